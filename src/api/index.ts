@@ -1,0 +1,18 @@
+import type { DataOf, ParamsOf } from './envelope'
+import { contentEndpoints } from './content'
+
+// Each domain declares its endpoints once; the server validates with these schemas and the app
+// takes only their static types, so client and server cannot drift apart.
+export const endpoints = {
+  ...contentEndpoints,
+}
+
+type Endpoints = typeof endpoints
+export type EndpointName = keyof Endpoints
+
+export type Contract = {
+  [E in EndpointName]: { params: ParamsOf<Endpoints[E]>, data: DataOf<Endpoints[E]> }
+}
+
+export type { ApiResponse } from './envelope'
+export { CODE_PAY_DUE, CODE_PURCHASE_REFUSED, CODE_SIGN_IN_REJECTED } from './codes'
