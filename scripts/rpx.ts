@@ -5,7 +5,7 @@ import type { Plugin } from 'postcss'
  * to the phone column (`--rpx`, set on :root), so a wide screen shows the app at phone width.
  */
 export function rpxToCss(value: string): string {
-  return value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => `calc(${n} * var(--rpx))`)
+  return value.replace(/(-?(?:\d+(?:\.\d+)?|\.\d+))rpx\b/g, (_, n: string) => `calc(${n} * var(--rpx))`)
 }
 
 export function rpxPlugin(): Plugin {

@@ -14,5 +14,5 @@ export type Contract = {
   [E in EndpointName]: { params: ParamsOf<Endpoints[E]>, data: DataOf<Endpoints[E]> }
 }
 
-export type { ApiResponse } from './envelope'
 export { CODE_PAY_DUE, CODE_PURCHASE_REFUSED, CODE_SIGN_IN_REJECTED } from './codes'
+export type { ApiResponse } from './envelope'
