@@ -16,3 +16,5 @@ export type Contract = {
 
 export { CODE_PAY_DUE, CODE_PURCHASE_REFUSED, CODE_SIGN_IN_REJECTED } from './codes'
 export type { ApiResponse } from './envelope'
+export type { OrderPayload, SandboxPayParams } from './sandbox'
+export type { UploadData } from './upload'
