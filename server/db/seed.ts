@@ -1,0 +1,34 @@
+import type { Db } from './schema'
+import { SETTING_DEFAULTS } from './settings'
+
+/** Signs in on the demo shop through the SMS sandbox. */
+export const DEMO_MOBILE = '13800138000'
+
+const SEEDED_KEY = 'demo_seeded_at'
+
+function seedSettings(db: Db): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
+  for (const [key, value] of Object.entries(SETTING_DEFAULTS))
+    insert.run(key, value)
+}
+
+function seedDemoUser(db: Db): void {
+  db.prepare(`INSERT INTO users (mobile, nickname, headimg, integral, created_at)
+    VALUES (?, '演示用户', '/wechat/static/my/mr_logo.png', 1000, unixepoch())`).run(DEMO_MOBILE)
+}
+
+/**
+ * Fills a fresh database with the demo shop, once: a later start finds the mark and leaves
+ * whatever the shop has since changed. Returns whether it seeded.
+ */
+export function seedDemo(db: Db): boolean {
+  const seed = db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM settings WHERE key = ?').get(SEEDED_KEY))
+      return false
+    seedSettings(db)
+    seedDemoUser(db)
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, unixepoch())').run(SEEDED_KEY)
+    return true
+  })
+  return seed.immediate()
+}

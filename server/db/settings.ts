@@ -1,0 +1,26 @@
+import type { Db } from './schema'
+
+/** The shop's settings and their values when no row says otherwise. */
+export const SETTING_DEFAULTS = {
+  /** the open switch: 1 lets the checkouts offer WeChat Pay */
+  is_open: '1',
+  /** the largest picture an upload may be */
+  upload_max_bytes: String(5 * 1024 * 1024),
+} satisfies Record<string, string>
+
+export type SettingKey = keyof typeof SETTING_DEFAULTS
+
+export function readSetting(db: Db, key: SettingKey): string {
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key)
+  return row?.value ?? SETTING_DEFAULTS[key]
+}
+
+export function readIntSetting(db: Db, key: SettingKey): number {
+  const value = Number(readSetting(db, key))
+  return Number.isSafeInteger(value) ? value : Number(SETTING_DEFAULTS[key])
+}
+
+export function writeSetting(db: Db, key: SettingKey, value: string | number): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    .run(key, String(value))
+}
