@@ -1,0 +1,8 @@
+import type { FastifyTypeBox } from '../app'
+import { readIntSetting } from '../db/settings'
+import { ok } from '../plugins/envelope'
+import { serveEndpoint } from './endpoint'
+
+export default async function contentRoutes(app: FastifyTypeBox) {
+  serveEndpoint(app, 'is_open', {}, () => ok({ is_open: readIntSetting(app.db, 'is_open') }))
+}

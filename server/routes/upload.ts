@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify'
+import type { UploadData } from '../../src/api/upload'
+import type { FastifyTypeBox } from '../app'
+import { createReadStream, statSync } from 'node:fs'
+import multipart from '@fastify/multipart'
+import { readIntSetting } from '../db/settings'
+import { detectImage, findUpload, sizeText, storeUpload, uploadFile } from '../domain/uploads'
+import { ok, Refusal } from '../plugins/envelope'
+
+export interface UploadOptions {
+  dataDir: string
+}
+
+const NO_FILE_MSG = '请选择要上传的图片'
+const NOT_IMAGE_MSG = '只能上传 PNG、JPEG、GIF 或 WebP 图片'
+const BROKEN_UPLOAD_MSG = '上传失败，请重试'
+
+/** The bytes of form field "file", read within the size limit. */
+async function readFileField(request: FastifyRequest, limit: number): Promise<Buffer> {
+  try {
+    const part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, parts: 12 } })
+    if (!part || part.fieldname !== 'file')
+      throw new Refusal(NO_FILE_MSG)
+    return await part.toBuffer()
+  }
+  catch (error) {
+    if (error instanceof Refusal)
+      throw error
+    const code = (error as { code?: unknown }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Refusal(`图片不能超过${sizeText(limit)}`)
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+      throw new Refusal(NO_FILE_MSG)
+    if (typeof code === 'string' && code.startsWith('FST_'))
+      throw new Refusal(BROKEN_UPLOAD_MSG)
+    throw error
+  }
+}
+
+export default async function uploadRoutes(app: FastifyTypeBox, options: UploadOptions) {
+  await app.register(multipart)
+
+  app.post('/api/upload', { preHandler: app.requireUser }, async (request) => {
+    const bytes = await readFileField(request, readIntSetting(app.db, 'upload_max_bytes'))
+    const type = detectImage(bytes)
+    if (!type)
+      throw new Refusal(NOT_IMAGE_MSG)
+    const path = storeUpload(app.db, options.dataDir, request.user.id, bytes, type)
+    const data: UploadData = { path, imgurl: `${request.protocol}://${request.host}${path}` }
+    return ok(data)
+  })
+
+  // Only paths the upload recorded are served, with the type found in their bytes, and never as
+  // something a browser would run.
+  app.get<{ Params: { month: string, name: string } }>('/uploads/:month/:name', async (request, reply) => {
+    const upload = findUpload(app.db, `/uploads/${request.params.month}/${request.params.name}`)
+    if (!upload)
+      return reply.callNotFound()
+    const file = uploadFile(options.dataDir, upload.path)
+    let size: number
+    try {
+      size = statSync(file).size
+    }
+    catch {
+      return reply.callNotFound()
+    }
+    return reply
+      .type(upload.mime)
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'default-src \'none\'')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file))
+  })
+}
