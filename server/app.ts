@@ -1,0 +1,93 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import Fastify from 'fastify'
+import { writeSetting } from './db/settings'
+import auth from './plugins/auth'
+import db from './plugins/db'
+import envelope from './plugins/envelope'
+import web from './plugins/web'
+import contentRoutes from './routes/content'
+import sandboxRoutes from './routes/sandbox'
+import uploadRoutes from './routes/upload'
+
+/** Our Fastify instance: the TypeBox type provider types `request.body` from each route's schema. */
+export type FastifyTypeBox = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression<RawServerDefault>,
+  RawReplyDefaultExpression<RawServerDefault>,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+export interface AppOptions {
+  /** the database file, ':memory:' in tests */
+  dbFile: string
+  /** holds uploads/ */
+  dataDir: string
+  /** the payment, SMS and WeChat sandboxes; off in production, where their routes do not exist */
+  sandbox: boolean
+  /** the HMAC key of order strings */
+  paySecret: string
+  /** the open switch; the stored setting (1 by default) stays when omitted */
+  isOpen?: 0 | 1
+  /** the largest picture an upload may be; the stored setting stays when omitted */
+  uploadMaxBytes?: number
+  /** serves the built app from here, with deep links falling back to index.html */
+  appDir?: string
+  /** serves /wechat/static/... from <artworkDir>/wechat/static */
+  artworkDir?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the HMAC key of order strings, for domains that open payments */
+    paySecret: string
+  }
+}
+
+// The token header signs a user in; it must never reach a log line.
+const REDACT = { paths: ['req.headers.token', 'headers.token', 'request.headers.token'], censor: '[redacted]' }
+
+function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger)
+    return false
+  return { ...(logger === true ? {} : logger), redact: REDACT }
+}
+
+/** Builds the server without listening: `main.ts` listens, tests use `inject()`. */
+export function buildApp(options: AppOptions): FastifyTypeBox {
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    ajv: {
+      customOptions: {
+        // The app sends numbers as JSON numbers, but values it took from a link arrive as numeric
+        // texts ("12"): coercion lets an integer parameter accept both. Unknown fields are refused
+        // rather than silently dropped, so a misspelt parameter gets a clear answer.
+        coerceTypes: true,
+        removeAdditional: false,
+        allErrors: false,
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('paySecret', options.paySecret)
+
+  app.register(envelope)
+  app.register(db, { dbFile: options.dbFile })
+  app.register(auth)
+  app.after(() => {
+    if (options.isOpen !== undefined)
+      writeSetting(app.db, 'is_open', options.isOpen)
+    if (options.uploadMaxBytes !== undefined)
+      writeSetting(app.db, 'upload_max_bytes', options.uploadMaxBytes)
+  })
+
+  app.register(contentRoutes)
+  app.register(uploadRoutes, { dataDir: options.dataDir })
+  if (options.sandbox)
+    app.register(sandboxRoutes, { paySecret: options.paySecret })
+
+  app.register(web, { appDir: options.appDir, artworkDir: options.artworkDir })
+  return app
+}
