@@ -1,0 +1,43 @@
+import { createApp } from 'vue'
+import { TransportError } from '@/app/gateway'
+import { nav } from '@/app/navigator'
+import { setHookErrorReporter } from '@/app/screen'
+import Shell from '@/app/Shell.vue'
+import { loadStoredKeys } from '@/app/storage'
+import { platform } from '@/platform'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import '@/app/global.css'
+
+// A transport failure has already been toasted by the gateway and needs nothing more from anyone.
+function reportError(error: unknown, where: string): void {
+  if (error instanceof TransportError)
+    return
+  console.error(`Velmora: ${where}`, error)
+}
+
+async function boot(): Promise<void> {
+  platform.shell.lockPortrait().catch((error: unknown) => console.warn('The portrait lock failed:', error))
+  platform.shell.styleStatusBar().catch((error: unknown) => console.warn('The status bar could not be styled:', error))
+
+  window.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof TransportError)
+      event.preventDefault()
+  })
+  setHookErrorReporter((error, screen, kind) => reportError(error, `the ${kind} hook of "${screen}" failed`))
+
+  try {
+    await loadStoredKeys()
+  }
+  catch (error) {
+    // the app still runs without what was stored: the user is signed out, nothing else is lost
+    console.error('Velmora: the stored keys could not be read', error)
+  }
+
+  const app = createApp(Shell)
+  app.config.errorHandler = (error, _instance, info) => reportError(error, info)
+  nav.start(window.location)
+  app.mount('#app')
+}
+
+void boot()
