@@ -1,0 +1,330 @@
+import type { ReqOptions } from './gateway'
+import type { ApiResponse } from '@/api'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const fake = vi.hoisted(() => ({
+  stored: {} as Record<string, string>,
+  here: { path: 'pages/index/detalis', query: { id: '3' } as Record<string, string> },
+  push: vi.fn((_target: string) => true),
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+}))
+
+vi.mock('@/platform', () => ({
+  platform: {
+    store: {
+      readAll: async () => ({ ...fake.stored }),
+      set: async (key: string, value: string) => { fake.stored[key] = value },
+      remove: async (key: string) => { delete fake.stored[key] },
+    },
+  },
+}))
+
+vi.mock('@/app/navigator', () => ({
+  nav: { current: () => fake.here, push: fake.push },
+}))
+
+vi.mock('vant', async importOriginal => ({
+  ...await importOriginal<typeof import('vant')>(),
+  showToast: fake.showToast,
+  showLoadingToast: fake.showLoadingToast,
+  closeToast: fake.closeToast,
+}))
+
+// --- the scripted fake server -------------------------------------------------------------------
+
+const HANG = Symbol('no answer')
+const OFFLINE = Symbol('network down')
+class Raw {
+  constructor(readonly text: string) {}
+}
+type Reply = typeof HANG | typeof OFFLINE | Raw | object
+
+interface Call {
+  url: string
+  init: RequestInit
+  headers: Headers
+  /** the JSON body, when the call sent one */
+  json: unknown
+}
+
+let calls: Call[] = []
+let script: (call: Call) => Reply | Promise<Reply> = () => ok({})
+
+function ok<D>(data: D, msg = ''): ApiResponse<D> {
+  return { status: 1, msg, code: '', data }
+}
+function refused(msg: string, code: number | '' = ''): ApiResponse<''> {
+  return { status: 0, msg, code, data: '' }
+}
+const signInRejected = refused('请先登录', 401)
+
+function deferred() {
+  let answer!: (reply: Reply) => void
+  const promise = new Promise<Reply>((resolve) => {
+    answer = resolve
+  })
+  return { promise, answer }
+}
+
+async function fakeFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const call: Call = {
+    url: String(input),
+    init,
+    headers: new Headers(init.headers),
+    json: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+  }
+  calls.push(call)
+  const reply = await script(call)
+  if (reply === HANG) {
+    return new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+    })
+  }
+  if (reply === OFFLINE)
+    throw new TypeError('Failed to fetch')
+  if (reply instanceof Raw)
+    return new Response(reply.text, { headers: { 'content-type': 'text/html' } })
+  return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } })
+}
+
+// --- the gateway, fresh for every test (its toast and sign-in memory are module state) ----------
+
+type Gateway = typeof import('./gateway')
+type Storage = typeof import('./storage')
+let gateway: Gateway
+let storage: Storage
+// The contract grows with the server; these tests speak to the fake server by any endpoint name.
+let call: (endpoint: string, params?: Record<string, unknown>, opts?: ReqOptions) => Promise<ApiResponse<unknown>>
+
+const toasts = () => fake.showToast.mock.calls.map(([options]) => (options as { message: string }).message)
+
+/** Lets every pending answer and handler run. */
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.resetModules()
+  vi.stubGlobal('fetch', vi.fn(fakeFetch))
+  vi.clearAllMocks()
+  fake.stored = {}
+  fake.here = { path: 'pages/index/detalis', query: { id: '3' } }
+  calls = []
+  script = () => ok({})
+  gateway = await import('./gateway')
+  storage = await import('./storage')
+  call = gateway.req as unknown as typeof call
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('what a call sends', () => {
+  it('posts the parameters as JSON to the endpoint, leaving out undefined ones', async () => {
+    await call('goodslist', { goods_id: 7, page: 1, coupon_id: undefined, title: '' })
+    expect(calls).toHaveLength(1)
+    expect(calls[0].url).toBe(`${__API_BASE__}/api/goodslist`)
+    expect(calls[0].init.method).toBe('POST')
+    expect(calls[0].headers.get('content-type')).toBe('application/json')
+    expect(calls[0].json).toEqual({ goods_id: 7, page: 1, title: '' })
+    expect(Object.keys(calls[0].json as object)).not.toContain('coupon_id')
+  })
+
+  it('sends an empty object for a call without parameters', async () => {
+    await call('is_open')
+    expect(calls[0].json).toEqual({})
+  })
+
+  it.each([
+    { when: 'a token is stored', token: 'tok-123', header: 'tok-123' },
+    { when: 'no token is stored', token: undefined, header: null },
+  ])('sends the token header only when $when', async ({ token, header }) => {
+    if (token)
+      storage.setStored('token', token)
+    await call('user')
+    expect(calls[0].headers.get('token')).toBe(header)
+    expect(calls[0].url).not.toContain('tok-123')
+  })
+})
+
+describe('server answers', () => {
+  it('resolves with the whole envelope of an accepted answer, without a toast', async () => {
+    script = () => ({ ...ok({ order_id: 9 }, '下单成功'), code: 2001 })
+    await expect(call('goodsorderadd', { goods_id: 1 })).resolves.toEqual({ status: 1, msg: '下单成功', code: 2001, data: { order_id: 9 } })
+    expect(fake.showToast).not.toHaveBeenCalled()
+  })
+
+  it('resolves with a refusal and toasts its msg once for calls refused together', async () => {
+    script = () => refused('库存不足', 2003)
+    const answers = await Promise.all([call('goodsorderadd'), call('goodsorderadd')])
+    expect(answers).toEqual([refused('库存不足', 2003), refused('库存不足', 2003)])
+    expect(toasts()).toEqual(['库存不足'])
+    expect(fake.showToast.mock.calls[0][0]).toMatchObject({ type: 'text', duration: 2000 })
+  })
+
+  it('toasts the same refusal again once 1.5 s have passed', async () => {
+    script = () => refused('库存不足')
+    await call('goodsorderadd')
+    await vi.advanceTimersByTimeAsync(1499)
+    await call('goodsorderadd')
+    await vi.advanceTimersByTimeAsync(1)
+    await call('goodsorderadd')
+    expect(toasts()).toEqual(['库存不足', '库存不足'])
+  })
+
+  it.each([
+    { why: 'the caller shows the msg itself', reply: refused('请先设置支付密码'), opts: { showsMsg: true } },
+    { why: 'the msg is empty', reply: refused(''), opts: {} },
+  ])('does not toast a refusal when $why', async ({ reply, opts }) => {
+    script = () => reply
+    await expect(call('setwechat', {}, opts)).resolves.toEqual(reply)
+    expect(fake.showToast).not.toHaveBeenCalled()
+  })
+
+  it('takes a refusal sent with an HTTP error status as a server answer', async () => {
+    vi.mocked(fetch).mockImplementationOnce(async () => new Response(JSON.stringify(refused('服务繁忙')), { status: 500 }))
+    await expect(call('index')).resolves.toEqual(refused('服务繁忙'))
+    expect(toasts()).toEqual(['服务繁忙'])
+  })
+})
+
+describe('transport failures', () => {
+  it('ends a call without an answer after 60000 ms with a toast and a TransportError', async () => {
+    script = () => HANG
+    const answer = call('index')
+    const outcome = answer.then(() => 'resolved', (error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    const error = await outcome
+    expect(error).toBeInstanceOf(gateway.TransportError)
+    expect((error as InstanceType<Gateway['TransportError']>).failure).toBe('timeout')
+    expect(toasts()).toEqual(['请求超时'])
+  })
+
+  it.each<{ why: string, reply: Reply, text: string }>([
+    { why: 'the network is down', reply: OFFLINE, text: '网络异常，请稍后重试' },
+    { why: 'the answer is not JSON', reply: new Raw('<html>502 Bad Gateway</html>'), text: '服务器返回异常' },
+    { why: 'the answer is empty', reply: new Raw(''), text: '服务器返回异常' },
+    { why: 'the JSON is not an envelope', reply: { ok: true }, text: '服务器返回异常' },
+    { why: 'the JSON is a list', reply: [ok({})], text: '服务器返回异常' },
+    { why: 'the status is a text', reply: { status: '1', msg: '', code: '', data: '' }, text: '服务器返回异常' },
+    { why: 'the envelope has no data', reply: { status: 1, msg: '', code: '' }, text: '服务器返回异常' },
+  ])('rejects with a TransportError and toasts when $why', async ({ reply, text }) => {
+    script = () => reply
+    await expect(call('index')).rejects.toBeInstanceOf(gateway.TransportError)
+    expect(toasts()).toEqual([text])
+  })
+
+  it('never puts the token into the error', async () => {
+    storage.setStored('token', 'secret-token')
+    script = () => OFFLINE
+    const error = await call('user').then(() => undefined, (e: unknown) => e)
+    expect(error).toBeInstanceOf(gateway.TransportError)
+    expect(String(error)).not.toContain('secret-token')
+    expect((error as Error).message).not.toContain('secret-token')
+  })
+})
+
+describe('the loading indicator', () => {
+  it.each<ReqOptions>([{ Loading: true }, { loading: true }])('shows one blocking indicator for %o and closes it after the answer', async (opts) => {
+    const reply = deferred()
+    script = () => reply.promise
+    const answer = call('openbox', { id: 1 }, opts)
+    await settle()
+    expect(fake.showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(fake.showLoadingToast.mock.calls[0][0]).toMatchObject({ forbidClick: true })
+    expect(fake.closeToast).not.toHaveBeenCalled()
+    reply.answer(ok({}))
+    await answer
+    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows nothing for a call that did not ask for it', async () => {
+    await call('index')
+    expect(fake.showLoadingToast).not.toHaveBeenCalled()
+  })
+
+  it('closes the indicator after a failure and then shows the failure', async () => {
+    script = () => OFFLINE
+    await expect(call('index', {}, { Loading: true })).rejects.toThrow()
+    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+    expect(fake.closeToast.mock.invocationCallOrder[0]).toBeLessThan(fake.showToast.mock.invocationCallOrder[0])
+  })
+
+  it('keeps one indicator for overlapping calls until the last one ends', async () => {
+    const first = deferred()
+    const second = deferred()
+    script = () => (calls.length === 1 ? first.promise : second.promise)
+    const answers = [call('index', {}, { Loading: true }), call('goods', {}, { loading: true })]
+    await settle()
+    first.answer(ok({}))
+    await answers[0]
+    expect(fake.closeToast).not.toHaveBeenCalled()
+    second.answer(ok({}))
+    await answers[1]
+    expect(fake.showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a rejected sign-in', () => {
+  it('keeps the current screen and opens the login screen once for calls rejected together', async () => {
+    script = () => signInRejected
+    const answers = await Promise.all([call('user'), call('mycoupon', { page: 1 })])
+    expect(answers).toEqual([signInRejected, signInRejected])
+    expect(storage.getStored('lgurl')).toBe('pages/index/detalis')
+    expect(JSON.parse(storage.getStored('lgurldata'))).toEqual({ id: '3' })
+    expect(fake.push).toHaveBeenCalledTimes(1)
+    expect(fake.push).toHaveBeenCalledWith('pages/my/login/index')
+    expect(toasts()).toEqual(['请先登录'])
+    await storage.storedWritesSettled()
+    expect(fake.stored).toMatchObject({ lgurl: 'pages/index/detalis', lgurldata: '{"id":"3"}' })
+  })
+
+  it('stays on a login screen that is already on top and keeps the screen to return to', async () => {
+    storage.setStored('lgurl', 'pages/shop/detalis')
+    fake.here = { path: 'pages/my/login/login', query: {} }
+    script = () => signInRejected
+    await expect(call('wx_bind_mobile', { mobile: '13800000000' })).resolves.toEqual(signInRejected)
+    expect(fake.push).not.toHaveBeenCalled()
+    expect(storage.getStored('lgurl')).toBe('pages/shop/detalis')
+  })
+})
+
+describe('upload', () => {
+  it('posts the picture as the multipart field "file" with the token', async () => {
+    storage.setStored('token', 'tok-9')
+    script = () => ok({ path: '/uploads/a.png', imgurl: 'http://x/uploads/a.png' })
+    const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4E, 0x47])], { type: 'image/png' })
+    const answer = await gateway.upload(picture, 'avatar.png')
+    expect(answer.data).toEqual({ path: '/uploads/a.png', imgurl: 'http://x/uploads/a.png' })
+    expect(calls[0].url).toBe(`${__API_BASE__}/api/upload`)
+    expect(calls[0].headers.get('token')).toBe('tok-9')
+    // the browser must write the multipart boundary itself
+    expect(calls[0].headers.get('content-type')).toBeNull()
+    const sent = (calls[0].init.body as FormData).get('file') as File
+    expect(sent.name).toBe('avatar.png')
+    expect(new Uint8Array(await sent.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4E, 0x47]))
+    expect(fake.showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('ends an unanswered upload after 60000 ms', async () => {
+    script = () => HANG
+    const outcome = gateway.upload(new Blob(['x'])).catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await outcome).toBeInstanceOf(gateway.TransportError)
+    expect(toasts()).toEqual(['请求超时'])
+    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens the login screen when the upload\'s sign-in is rejected', async () => {
+    script = () => signInRejected
+    await expect(gateway.upload(new Blob(['x']))).resolves.toEqual(signInRejected)
+    expect(fake.push).toHaveBeenCalledWith('pages/my/login/index')
+  })
+})

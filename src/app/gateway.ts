@@ -1,0 +1,211 @@
+import type { ApiResponse, Contract, EndpointName, SandboxPayParams, UploadData } from '@/api'
+import { CODE_SIGN_IN_REJECTED } from '@/api/codes'
+import { beginLoading } from './loading'
+import { nav } from './navigator'
+import { getStored, setStored } from './storage'
+import { toast } from './toast'
+
+// The one place of the app that talks to the network (lint keeps `fetch` out of everything else).
+// Screens see only server answers: the indicator, the time-out, transport failures, answers that
+// are not the envelope and a rejected sign-in are all handled here.
+
+const API_BASE = __API_BASE__
+
+/** A call that never got a server answer ends after this long. */
+export const TIMEOUT_MS = 60000
+
+/** The same refusal text is not toasted again within this window (several calls refused at once). */
+const REPEAT_TOAST_MS = 1500
+
+/** Several calls rejected together open the sign-in screen once. */
+const SIGN_IN_REOPEN_MS = 2000
+
+const SIGN_IN_ROUTE = 'pages/my/login/index'
+const SIGN_IN_FOLDER = 'pages/my/login/'
+
+export type TransportFailure = 'network' | 'timeout' | 'malformed'
+
+const failureText: Record<TransportFailure, string> = {
+  network: '网络异常，请稍后重试',
+  timeout: '请求超时',
+  malformed: '服务器返回异常',
+}
+
+/**
+ * The call got no usable server answer. The gateway has already told the user; the paged list
+ * turns it into its retry state and the app's error handler drops it, so no screen handles one.
+ */
+export class TransportError extends Error {
+  override name = 'TransportError'
+  constructor(readonly failure: TransportFailure, readonly target: string) {
+    super(`${failureText[failure]} (${target})`)
+  }
+}
+
+export interface ReqOptions {
+  /** show the blocking loading indicator while the call runs */
+  loading?: boolean
+  /** the old spelling of `loading`, kept by two call sites; the same flag */
+  Loading?: boolean
+  /** the caller shows a refusal's `msg` itself, so the gateway does not toast it */
+  showsMsg?: boolean
+}
+
+let lastToast = { text: '', at: Number.NEGATIVE_INFINITY }
+
+function toastOnce(text: string): void {
+  const now = Date.now()
+  if (text === lastToast.text && now - lastToast.at < REPEAT_TOAST_MS)
+    return
+  lastToast = { text, at: now }
+  toast(text)
+}
+
+function isEnvelope(value: unknown): value is ApiResponse<unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return false
+  const v = value as Record<string, unknown>
+  return typeof v.status === 'number'
+    && typeof v.msg === 'string'
+    && (typeof v.code === 'number' || typeof v.code === 'string')
+    && 'data' in v
+}
+
+let signInOpenedAt = Number.NEGATIVE_INFINITY
+
+// The reference server answers a missing, unknown or expired token with HTTP 200 and the envelope
+// `{ status: 0, msg: '请先登录', code: 401, data: '' }`: every answer of the API is an envelope, so
+// screens keep a single road (their handler gets the refusal and frees its gates) and only the
+// gateway needs to know that this refusal means "sign in first".
+function onSignInRejected(): void {
+  toastOnce('请先登录')
+  const here = nav.current()
+  if (here.path.startsWith(SIGN_IN_FOLDER))
+    return
+  const now = Date.now()
+  if (now - signInOpenedAt < SIGN_IN_REOPEN_MS)
+    return
+  signInOpenedAt = now
+  setStored('lgurl', here.path)
+  setStored('lgurldata', JSON.stringify(here.query))
+  nav.push(SIGN_IN_ROUTE)
+}
+
+interface Exchange {
+  /** for the error text only: the endpoint or path, never a parameter or header */
+  target: string
+  url: string
+  init: RequestInit
+  loading: boolean
+  showsMsg: boolean
+}
+
+function failWith(failure: TransportFailure, target: string): never {
+  toastOnce(failureText[failure])
+  throw new TransportError(failure, target)
+}
+
+async function exchange<D>({ target, url, init, loading, showsMsg }: Exchange): Promise<ApiResponse<D>> {
+  const endLoading = loading ? beginLoading() : undefined
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, TIMEOUT_MS)
+  let body: unknown
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    const text = await res.text()
+    try {
+      body = JSON.parse(text)
+    }
+    catch {
+      body = undefined
+    }
+  }
+  catch {
+    endLoading?.()
+    failWith(timedOut ? 'timeout' : 'network', target)
+  }
+  finally {
+    clearTimeout(timer)
+    endLoading?.()
+  }
+  if (!isEnvelope(body))
+    failWith('malformed', target)
+  if (body.code === CODE_SIGN_IN_REJECTED)
+    onSignInRejected()
+  else if (body.status !== 1 && body.msg !== '' && !showsMsg)
+    toastOnce(body.msg)
+  return body as ApiResponse<D>
+}
+
+function tokenHeader(): Record<string, string> {
+  const token = getStored('token')
+  return token === '' ? {} : { token }
+}
+
+/** The parameters without the ones the caller left undefined: those are absent, not null. */
+function presentParams(params: object | undefined): Record<string, unknown> {
+  const present: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(params ?? {})) {
+    if (value !== undefined)
+      present[name] = value
+  }
+  return present
+}
+
+/**
+ * Calls an endpoint of the server. Resolves with the whole envelope of every server answer,
+ * accepted or refused (a refusal's `msg` is toasted unless `showsMsg`); rejects with a
+ * `TransportError` only when no usable answer came, after telling the user.
+ */
+export function req<E extends EndpointName>(
+  endpoint: E,
+  params?: Contract[E]['params'],
+  opts: ReqOptions = {},
+): Promise<ApiResponse<Contract[E]['data']>> {
+  return exchange({
+    target: endpoint,
+    url: `${API_BASE}/api/${endpoint}`,
+    init: {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...tokenHeader() },
+      body: JSON.stringify(presentParams(params)),
+    },
+    loading: opts.loading === true || opts.Loading === true,
+    showsMsg: opts.showsMsg === true,
+  })
+}
+
+/** Sends one picture to the server's upload; a refused or failed upload changes nothing. */
+export function upload(file: Blob, filename?: string, opts: Pick<ReqOptions, 'showsMsg'> = {}): Promise<ApiResponse<UploadData>> {
+  const name = filename ?? (file instanceof File ? file.name : 'image')
+  const form = new FormData()
+  // a File of its own: some FormData implementations drop the file name given beside a plain Blob
+  form.append('file', new File([file], name, { type: file.type }))
+  return exchange({
+    target: 'upload',
+    url: `${API_BASE}/api/upload`,
+    // no content-type: the browser writes the multipart boundary itself
+    init: { method: 'POST', headers: tokenHeader(), body: form },
+    loading: true,
+    showsMsg: opts.showsMsg === true,
+  })
+}
+
+/**
+ * The payment sandbox's settle call, for the browser's payment sheet only. The sheet shows the
+ * server's answer itself, so a refusal is not toasted; the order string is its own proof and no
+ * token goes with it.
+ */
+export function postSandbox(path: '/sandbox/pay', body: SandboxPayParams): Promise<ApiResponse<unknown>> {
+  return exchange({
+    target: path,
+    url: `${API_BASE}${path}`,
+    init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    loading: false,
+    showsMsg: true,
+  })
+}
