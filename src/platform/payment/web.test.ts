@@ -7,9 +7,10 @@ import { createWebPaymentBridge } from './web'
 
 // The popup host, as the shell renders it: mounts the sheet and resolves with its `done`.
 const host = vi.hoisted(() => ({ sheet: undefined as VueWrapper | undefined, opened: 0 }))
-vi.mock('@/app/popupHost', async () => {
+vi.mock('@/app/popupHost', async (importOriginal) => {
   const { mount } = await import('@vue/test-utils')
   return {
+    ...await importOriginal<typeof import('@/app/popupHost')>(),
     showPopup: (component: Component, props: Record<string, unknown> = {}) => new Promise((resolve) => {
       host.opened += 1
       host.sheet = mount(component, {
