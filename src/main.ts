@@ -1,12 +1,15 @@
+import { setToastDefaultOptions } from 'vant'
 import { createApp } from 'vue'
 import { TransportError } from '@/app/gateway'
 import { nav } from '@/app/navigator'
+import { POPUP_TELEPORT } from '@/app/popupHost'
 import { setHookErrorReporter } from '@/app/screen'
 import Shell from '@/app/Shell.vue'
 import { loadStoredKeys } from '@/app/storage'
 import { platform } from '@/platform'
+// the gateway's toasts are function calls, which bring no style of their own; a screen that calls
+// showDialog imports 'vant/es/dialog/style' beside it, which keeps it out of the first load
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import '@/app/global.css'
 
 // A transport failure has already been toasted by the gateway and needs nothing more from anyone.
@@ -34,6 +37,8 @@ async function boot(): Promise<void> {
     console.error('Velmora: the stored keys could not be read', error)
   }
 
+  // toasts belong to the phone column too, not the middle of a wide window
+  setToastDefaultOptions({ teleport: POPUP_TELEPORT })
   const app = createApp(Shell)
   app.config.errorHandler = (error, _instance, info) => reportError(error, info)
   nav.start(window.location)

@@ -12,9 +12,19 @@ import Shell from './Shell.vue'
 vi.mock('@/platform', () => ({
   platform: { shell: { hideSplash: async () => {}, onBackKey: () => () => {}, exitApp: async () => {} } },
 }))
+// like the real one, it adds a show hook from the screen host's own setup
+const openSwitch = vi.hoisted(() => ({ asked: 0 }))
 vi.mock('@/composables/useOpenSwitch', async () => {
   const { ref } = await import('vue')
-  return { provideOpenSwitch: () => ref('') }
+  const { onShow } = await import('./screen')
+  return {
+    provideOpenSwitch: () => {
+      onShow(() => {
+        openSwitch.asked += 1
+      })
+      return ref('')
+    },
+  }
 })
 
 // Small screens stand in for the real ones: each logs its hooks and keeps a tap counter.
@@ -370,6 +380,16 @@ describe('screen hooks', () => {
     await settle()
     expect(home().text()).toBe('index/index 2')
     expect(log).toEqual(['index/index hide', 'shop/index load {}', 'shop/index show', 'shop/index hide', 'index/index show'])
+  })
+
+  it('asks for the open switch on every show of every screen', async () => {
+    await boot()
+    const before = openSwitch.asked
+    nav.push('pages/index/starlist')
+    await settle()
+    nav.back()
+    await settle()
+    expect(openSwitch.asked - before).toBe(2)
   })
 
   it('runs every hook even when one throws or rejects, and reports the failures', async () => {

@@ -1,4 +1,4 @@
-import type { InjectionKey, Ref } from 'vue'
+import type { ComponentInternalInstance, InjectionKey, Ref } from 'vue'
 import type { RoutePath } from './registry'
 import { getCurrentInstance, inject, onUnmounted, provide, readonly, ref } from 'vue'
 import { APP_NAME, routeOptions } from './registry'
@@ -162,13 +162,21 @@ export class ScreenRecord implements ScreenContext {
 
 const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('velmora screen')
 
+// inject() reads what the parents provide, not the component's own provide(): the screen host
+// also runs composables (the open switch) in its own setup, so it is found here as well
+const hostContexts = new WeakMap<ComponentInternalInstance, ScreenContext>()
+
 export function provideScreenContext(context: ScreenContext): void {
   provide(SCREEN_KEY, context)
+  const host = getCurrentInstance()
+  if (host)
+    hostContexts.set(host, context)
 }
 
 /** The screen the calling component lives in, or undefined outside one (e.g. in the popup host). */
 export function findScreenContext(): ScreenContext | undefined {
-  return inject(SCREEN_KEY, undefined)
+  const instance = getCurrentInstance()
+  return (instance && hostContexts.get(instance)) ?? inject(SCREEN_KEY, undefined)
 }
 
 /** The screen the calling component lives in; throws outside a screen. */
