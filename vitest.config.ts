@@ -3,6 +3,8 @@ import viteConfig from './vite.config'
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
+    // Vant's auto-imported component styles are CSS files that Node cannot load unless vitest transforms them.
+    server: { deps: { inline: ['vant'] } },
     projects: [
       {
         extends: true,
