@@ -431,6 +431,7 @@ describe('screen hooks', () => {
 describe('the back key', () => {
   it('leaves the app on a tab screen', async () => {
     await boot()
+    shell.exitApp.mockClear()
     backKey()
     await settle()
     expect(shell.exitApp).toHaveBeenCalledTimes(1)
@@ -447,6 +448,17 @@ describe('the back key', () => {
     await settle()
     expect(shell.exitApp).not.toHaveBeenCalled()
     expect(shownScreen()).toBe('pages/index/starlist')
+  })
+
+  it('leaves the app from the only screen after a relaunch', async () => {
+    await boot()
+    shell.exitApp.mockClear()
+    nav.reLaunch('pages/my/order/index')
+    await settle()
+    backKey()
+    await settle()
+    expect(shell.exitApp).toHaveBeenCalledTimes(1)
+    expect(liveScreens()).toEqual(['pages/my/order/index'])
   })
 })
 

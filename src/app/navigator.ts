@@ -418,12 +418,11 @@ export function createNavigator(): Navigator {
     }
   }
 
+  // like a native app, the back key leaves from a screen with nothing left to go back to
   function onBackKey(shell: NavShell) {
     const top = state.value.top
-    if (top && routeOptions(top.path).isQuit)
+    if ((top && routeOptions(top.path).isQuit) || !back(1))
       void shell.exitApp()
-    else
-      back(1)
   }
 
   function start(location: Pick<Location, 'pathname' | 'search'>, options: NavStartOptions = {}) {
