@@ -2,7 +2,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { rpxPlugin } from './scripts/rpx'
+import { rpxPlugin } from './scripts/rpx.ts'
 
 // The API base is a build setting: a shop with its own server builds the app against it.
 const apiBase = (process.env.VELMORA_API_BASE ?? '').replace(/\/+$/, '')

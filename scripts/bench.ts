@@ -1,6 +1,6 @@
+import { join } from 'node:path'
 // Budgets measured, not asserted in tests: what the home tab's first load ships, gzipped.
 import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium, PHONE } from './browser'
 import { buildApp, startServer } from './test-server'
