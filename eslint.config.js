@@ -24,4 +24,9 @@ export default antfu(
     ignores: ['src/app/gateway.ts', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', 'fetch', 'XMLHttpRequest'] },
   },
+  // Playwright locators have innerText(), not the DOM property the rule is about.
+  {
+    files: ['e2e/**'],
+    rules: { 'unicorn/prefer-dom-node-text-content': 'off' },
+  },
 )
