@@ -20,7 +20,7 @@ describe('the app frame on a phone', () => {
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('商城')
     expect(new URL(page.url()).pathname).toBe('/pages/shop/index')
     // mark the shop screen's element; a recreated screen would lose the mark
-    await page.locator('[data-screen="pages/shop/index"]').evaluate((el) => { el.setAttribute('data-mark', 'kept') })
+    await page.locator('[data-screen="pages/shop/index"]').evaluate(el => el.setAttribute('data-mark', 'kept'))
     await page.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('我的')
     await expect.poll(() => page.locator('[data-screen="pages/shop/index"]').isVisible()).toBe(false)
