@@ -130,12 +130,13 @@ describe('quantityStepper entry dialog', () => {
     await nextTick()
   }
 
-  it('opens on a tap of the number with its title and a focused field holding the value', async () => {
+  it('opens on a tap of the number with its title and a focused empty field hinting the value', async () => {
     const { field } = await openEntry()
     expect(isDialogShown()).toBe(true)
     expect(dialog()!.textContent).toContain('请输入您的内容')
     expect(document.activeElement).toBe(field)
-    expect(field.value).toBe('2')
+    expect(field.value).toBe('')
+    expect(field.placeholder).toBe('2')
   })
 
   it.each([
