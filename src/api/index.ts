@@ -1,10 +1,14 @@
 import type { DataOf, ParamsOf } from './envelope'
+import { accountEndpoints } from './account'
+import { addressEndpoints } from './address'
 import { contentEndpoints } from './content'
 
 // Each domain declares its endpoints once; the server validates with these schemas and the app
 // takes only their static types, so client and server cannot drift apart.
 export const endpoints = {
   ...contentEndpoints,
+  ...accountEndpoints,
+  ...addressEndpoints,
 }
 
 type Endpoints = typeof endpoints
