@@ -6,6 +6,12 @@ export const SETTING_DEFAULTS = {
   is_open: '1',
   /** the largest picture an upload may be */
   upload_max_bytes: String(5 * 1024 * 1024),
+  /** SMS codes one network address may ask for in a day, over all numbers */
+  sms_ip_daily_max: '200',
+  /** 1: a WeChat sign-in gets its token only once a phone number is bound to the account */
+  wechat_require_mobile: '1',
+  /** the customer-service page of the My screen; empty: this server's own /kefu */
+  kefu_url: '',
 } satisfies Record<string, string>
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS
