@@ -1,4 +1,5 @@
 import type { Db } from './schema'
+import { seedAccountContent } from './seed/content'
 import { SETTING_DEFAULTS } from './settings'
 
 /** Signs in on the demo shop through the SMS sandbox. */
@@ -23,12 +24,16 @@ function seedDemoUser(db: Db): void {
  */
 export function seedDemo(db: Db): boolean {
   const seed = db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM settings WHERE key = ?').get(SEEDED_KEY))
-      return false
-    seedSettings(db)
-    seedDemoUser(db)
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, unixepoch())').run(SEEDED_KEY)
-    return true
+    let seeded = false
+    if (!db.prepare('SELECT 1 FROM settings WHERE key = ?').get(SEEDED_KEY)) {
+      seedSettings(db)
+      seedDemoUser(db)
+      db.prepare('INSERT INTO settings (key, value) VALUES (?, unixepoch())').run(SEEDED_KEY)
+      seeded = true
+    }
+    // each later section keeps its own mark, so a shop seeded before it existed gets it now
+    seeded = seedAccountContent(db, DEMO_MOBILE) || seeded
+    return seeded
   })
   return seed.immediate()
 }
