@@ -6,7 +6,10 @@ import auth from './plugins/auth'
 import db from './plugins/db'
 import envelope from './plugins/envelope'
 import web from './plugins/web'
+import accountRoutes from './routes/account'
+import addressRoutes from './routes/address'
 import contentRoutes from './routes/content'
+import newsRoutes from './routes/news'
 import sandboxRoutes from './routes/sandbox'
 import uploadRoutes from './routes/upload'
 
@@ -84,6 +87,9 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   })
 
   app.register(contentRoutes)
+  app.register(accountRoutes, { sandbox: options.sandbox, secret: options.paySecret })
+  app.register(addressRoutes)
+  app.register(newsRoutes)
   app.register(uploadRoutes, { dataDir: options.dataDir })
   if (options.sandbox)
     app.register(sandboxRoutes, { paySecret: options.paySecret })

@@ -1,7 +1,11 @@
+import type { SandboxSmsData, SandboxWechatCodeData, SandboxWechatPhoneData } from '../../src/api/account'
 import type { FastifyTypeBox } from '../app'
+import { SandboxSmsQuerySchema, SandboxWechatCodeParamsSchema, SandboxWechatPhoneParamsSchema } from '../../src/api/account'
 import { SandboxPaySchema } from '../../src/api/sandbox'
 import { settlePayment } from '../domain/payments'
-import { ok } from '../plugins/envelope'
+import { readSandboxSms } from '../domain/sms'
+import { issueSandboxLoginCode, issueSandboxPhoneCode } from '../domain/wechat'
+import { fail, ok } from '../plugins/envelope'
 
 // Registered only while the sandbox setting is on: with it off these paths do not exist at all.
 
@@ -14,5 +18,26 @@ export default async function sandboxRoutes(app: FastifyTypeBox, options: Sandbo
   app.post('/sandbox/pay', { schema: { body: SandboxPaySchema } }, async (request) => {
     settlePayment(app.db, options.paySecret, request.body.order)
     return ok('', '支付成功')
+  })
+
+  // The phone that receives the SMS: the last code sent to a number, for tests and the demo.
+  app.get('/sandbox/sms', { schema: { querystring: SandboxSmsQuerySchema } }, async (request, reply) => {
+    const code = readSandboxSms(app.db, request.query.mobile.trim())
+    if (code === undefined)
+      return reply.code(404).send(fail('该号码没有收到验证码'))
+    const data: SandboxSmsData = { code }
+    return data
+  })
+
+  // WeChat's sign-in for a demo profile: the same nickname is always the same WeChat account.
+  app.post('/sandbox/wechat/code', { schema: { body: SandboxWechatCodeParamsSchema } }, async (request) => {
+    const data: SandboxWechatCodeData = { code: issueSandboxLoginCode(app.db, options.paySecret, request.body) }
+    return data
+  })
+
+  // WeChat's phone-number authorisation: vouches for the number it is given.
+  app.post('/sandbox/wechat/phone', { schema: { body: SandboxWechatPhoneParamsSchema } }, async (request) => {
+    const data: SandboxWechatPhoneData = issueSandboxPhoneCode(app.db, options.paySecret, request.body.mobile.trim())
+    return data
   })
 }

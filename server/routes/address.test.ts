@@ -1,0 +1,131 @@
+import type { TestServer } from './testing'
+import { Value } from 'typebox/value'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AddressRecordSchema } from '../../src/api/address'
+import { makeUser, signedIn, startTestServer } from './testing'
+
+interface Answer {
+  status: number
+  msg: string
+  code: number | ''
+  data: any
+}
+
+const HOME = { name: '林小满', mobile: '13800138000', province: '上海市', city: '上海市', county: '浦东新区', address: '世纪大道 88 号', is_default: 2 }
+
+describe('addresses', () => {
+  let server: TestServer
+  let me: { token: string }
+  let them: { token: string }
+  beforeEach(async () => {
+    server = await startTestServer()
+    me = signedIn(server.db, makeUser(server.db))
+    them = signedIn(server.db, makeUser(server.db))
+  })
+  afterEach(() => server.close())
+
+  async function post(name: string, payload: object, headers: Record<string, string>): Promise<Answer> {
+    return (await server.app.inject({ method: 'POST', url: `/api/${name}`, payload, headers })).json()
+  }
+  async function add(headers: Record<string, string>, fields: Partial<typeof HOME> = {}): Promise<number> {
+    const res = await post('addaddress', { ...HOME, ...fields }, headers)
+    expect(res.status).toBe(1)
+    return res.data.id
+  }
+  const list = async (headers: Record<string, string>) => (await post('address', {}, headers)).data as { id: number, is_default: number, name: string }[]
+  const defaults = async (headers: Record<string, string>) => (await list(headers)).filter(a => a.is_default).map(a => a.id)
+  const rows = () => server.db.prepare('SELECT * FROM addresses ORDER BY id').all()
+
+  it('saves an address and answers it in the list and the detail', async () => {
+    const id = await add(me, { is_default: 1, address: '世纪大道\n88 号' })
+    const expected = { id, ...HOME, address: '世纪大道 88 号', is_default: 1, region_list: [] }
+    expect(await post('address', {}, me)).toEqual({ status: 1, msg: '', code: '', data: [expected] })
+    const detail = await post('addressdetail', { id }, me)
+    expect(detail.data).toEqual(expected)
+    expect(Value.Check(AddressRecordSchema, detail.data)).toBe(true)
+  })
+
+  it('keeps one default: making another the default clears the first', async () => {
+    const first = await add(me, { is_default: 1 })
+    const second = await add(me, { is_default: 1 })
+    expect(await defaults(me)).toEqual([second])
+    expect(await post('editaddress', { id: first, ...HOME, is_default: 1 }, me)).toMatchObject({ status: 1 })
+    expect(await defaults(me)).toEqual([first])
+    expect(await post('editaddress', { id: first, ...HOME, is_default: 2 }, me)).toMatchObject({ status: 1 })
+    expect(await defaults(me)).toEqual([])
+  })
+
+  it('lists the default first, then the newest', async () => {
+    const older = await add(me, { is_default: 1 })
+    const newer = await add(me)
+    const newest = await add(me)
+    expect((await list(me)).map(a => a.id)).toEqual([older, newest, newer])
+  })
+
+  it('does not let a default of one user clear another user\'s', async () => {
+    const mine = await add(me, { is_default: 1 })
+    await add(them, { is_default: 1 })
+    expect(await defaults(me)).toEqual([mine])
+  })
+
+  describe('another user\'s address', () => {
+    let theirs: number
+    beforeEach(async () => {
+      theirs = await add(them, { is_default: 1, name: '别人' })
+    })
+
+    it.each([
+      { endpoint: 'addressdetail', body: (id: number) => ({ id }) },
+      { endpoint: 'editaddress', body: (id: number) => ({ id, ...HOME, name: '改掉', is_default: 1 }) },
+      { endpoint: 'deladdress', body: (id: number) => ({ id }) },
+    ])('is refused by $endpoint as not there, and stays as it was', async ({ endpoint, body }) => {
+      const before = rows()
+      expect(await post(endpoint, body(theirs), me)).toEqual({ status: 0, msg: '地址不存在', code: '', data: '' })
+      expect(rows()).toEqual(before)
+      expect(await list(them)).toMatchObject([{ id: theirs, name: '别人', is_default: 1 }])
+    })
+
+    it('never shows in the caller\'s list', async () => {
+      expect(await list(me)).toEqual([])
+    })
+  })
+
+  it('deletes an address so it is gone from the list and the detail', async () => {
+    const keep = await add(me)
+    const gone = await add(me, { is_default: 1 })
+    expect(await post('deladdress', { id: gone }, me)).toMatchObject({ status: 1 })
+    expect((await list(me)).map(a => a.id)).toEqual([keep])
+    expect(await post('addressdetail', { id: gone }, me)).toMatchObject({ status: 0, msg: '地址不存在' })
+    expect(await post('deladdress', { id: gone }, me)).toMatchObject({ status: 0, msg: '地址不存在' })
+  })
+
+  it.each([
+    { why: 'no name', fields: { name: undefined }, msg: '请输入收货人姓名' },
+    { why: 'a blank name', fields: { name: '   ' }, msg: '请输入收货人姓名' },
+    { why: 'a name too long', fields: { name: '一二三四五六七八九十一二三四五六七八九十一' }, msg: '收货人姓名不能超过20个字' },
+    { why: 'no phone', fields: { mobile: '' }, msg: '请输入正确的手机号' },
+    { why: 'a bad phone', fields: { mobile: '1380013800' }, msg: '请输入正确的手机号' },
+    { why: 'no region', fields: { province: undefined, city: undefined, county: undefined }, msg: '请选择所在地区' },
+    { why: 'a region without its county', fields: { county: '' }, msg: '请选择所在地区' },
+    { why: 'no street', fields: { address: '' }, msg: '请输入详细地址' },
+    { why: 'a street too long', fields: { address: '路'.repeat(121) }, msg: '详细地址不能超过120个字' },
+    { why: 'nothing filled in', fields: { name: '', mobile: '', province: undefined, city: undefined, county: undefined, address: '' }, msg: '请输入收货人姓名' },
+  ])('refuses a save with $why and stores nothing', async ({ fields, msg }) => {
+    const body = Object.fromEntries(Object.entries({ ...HOME, ...fields }).filter(([, v]) => v !== undefined))
+    expect(await post('addaddress', body, me)).toEqual({ status: 0, msg, code: '', data: '' })
+    expect(rows()).toEqual([])
+  })
+
+  it('refuses an edit with a bad field and keeps the address', async () => {
+    const id = await add(me)
+    const before = rows()
+    expect(await post('editaddress', { id, ...HOME, mobile: '12345' }, me)).toMatchObject({ status: 0, msg: '请输入正确的手机号' })
+    expect(rows()).toEqual(before)
+  })
+
+  it('asks a visitor to sign in', async () => {
+    expect(await post('address', {}, {})).toMatchObject({ status: 0, code: 401 })
+    expect(await post('addaddress', HOME, {})).toMatchObject({ status: 0, code: 401 })
+    expect(rows()).toEqual([])
+  })
+})
