@@ -14,8 +14,9 @@ function seedSettings(db: Db): void {
 }
 
 function seedDemoUser(db: Db): void {
-  db.prepare(`INSERT INTO users (mobile, nickname, headimg, integral, created_at)
-    VALUES (?, '演示用户', '/wechat/static/my/mr_logo.png', 1000, unixepoch())`).run(DEMO_MOBILE)
+  // is_tui 2: the demo user has not applied to become a promoter
+  db.prepare(`INSERT INTO users (mobile, nickname, headimg, integral, is_tui, created_at)
+    VALUES (?, '演示用户', '/wechat/static/my/mr_logo.png', 1000, 2, unixepoch())`).run(DEMO_MOBILE)
 }
 
 /**
