@@ -1,4 +1,5 @@
 import type { ApiResponse, Contract, EndpointName, SandboxPayParams, UploadData } from '@/api'
+import type { SandboxWechatCodeData, SandboxWechatCodeParams, SandboxWechatPhoneData, SandboxWechatPhoneParams } from '@/api/account'
 import { CODE_SIGN_IN_REJECTED } from '@/api/codes'
 import { beginLoading } from './loading'
 import { nav } from './navigator'
@@ -98,6 +99,8 @@ interface Exchange {
   init: RequestInit
   loading: boolean
   showsMsg: boolean
+  /** the answer of success is the bare data, not an envelope (the WeChat sandbox); refusals still come as one */
+  bareData?: boolean
 }
 
 function failWith(failure: TransportFailure, target: string): never {
@@ -105,7 +108,7 @@ function failWith(failure: TransportFailure, target: string): never {
   throw new TransportError(failure, target)
 }
 
-async function exchange<D>({ target, url, init, loading, showsMsg }: Exchange): Promise<ApiResponse<D>> {
+async function exchange<D>({ target, url, init, loading, showsMsg, bareData = false }: Exchange): Promise<ApiResponse<D>> {
   const endLoading = loading ? beginLoading() : undefined
   const controller = new AbortController()
   let timedOut = false
@@ -132,6 +135,8 @@ async function exchange<D>({ target, url, init, loading, showsMsg }: Exchange): 
     clearTimeout(timer)
     endLoading?.()
   }
+  if (bareData && !isEnvelope(body) && typeof body === 'object' && body !== null && !Array.isArray(body))
+    body = { status: 1, msg: '', code: '', data: body }
   if (!isEnvelope(body))
     failWith('malformed', target)
   if (body.code === CODE_SIGN_IN_REJECTED)
@@ -207,5 +212,47 @@ export function postSandbox(path: '/sandbox/pay', body: SandboxPayParams): Promi
     init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
     loading: false,
     showsMsg: true,
+  })
+}
+
+/**
+ * Fetches a public file the server serves (the invitation poster), for the browser's download and
+ * share sheet. No token goes with it. Resolves undefined when it failed or timed out, without a
+ * toast: the caller decides what the user sees.
+ */
+export async function fetchFile(url: string): Promise<Blob | undefined> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  try {
+    const res = await fetch(url, { signal: controller.signal })
+    return res.ok ? await res.blob() : undefined
+  }
+  catch (error) {
+    console.warn(`The file could not be fetched (${url}):`, error instanceof Error ? error.message : error)
+    return undefined
+  }
+  finally {
+    clearTimeout(timer)
+  }
+}
+
+interface WechatSandbox {
+  '/sandbox/wechat/code': { params: SandboxWechatCodeParams, data: SandboxWechatCodeData }
+  '/sandbox/wechat/phone': { params: SandboxWechatPhoneParams, data: SandboxWechatPhoneData }
+}
+
+/**
+ * The WeChat sandbox, for the browser's WeChat consent and phone-number sheets only: a sign-in code
+ * for a demo profile, or the phone-number authorisation's result for a number. Its answer is the
+ * bare data, given here as an accepted envelope; a refusal is not toasted, the sheet shows it.
+ */
+export function postWechatSandbox<P extends keyof WechatSandbox>(path: P, body: WechatSandbox[P]['params']): Promise<ApiResponse<WechatSandbox[P]['data'] | ''>> {
+  return exchange({
+    target: path,
+    url: `${API_BASE}${path}`,
+    init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    loading: false,
+    showsMsg: true,
+    bareData: true,
   })
 }

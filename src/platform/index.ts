@@ -1,6 +1,9 @@
-import type { AppShell, KeyValueStore, PaymentBridge } from './types'
+import type { AppShell, AudioService, DeviceInfo, FileService, KeyValueStore, PaymentBridge, PermissionSettings, ShareService } from './types'
 import { Capacitor } from '@capacitor/core'
+import { createAudioService } from './audio'
+import { createDeviceInfo } from './device'
 import { createPaymentBridge } from './payment'
+import { createFileService, createPermissionSettings, createShareService } from './share'
 import { createShell } from './shell'
 import { createStore } from './store'
 
@@ -8,6 +11,11 @@ export interface Platform {
   shell: AppShell
   store: KeyValueStore
   payment: PaymentBridge
+  audio: AudioService
+  device: DeviceInfo
+  share: ShareService
+  files: FileService
+  permissions: PermissionSettings
 }
 
 /** true inside the Capacitor shell on a phone, false in a browser */
@@ -18,6 +26,11 @@ export const platform: Platform = {
   shell: createShell(isNative),
   store: createStore(),
   payment: createPaymentBridge(isNative),
+  audio: createAudioService(),
+  device: createDeviceInfo(isNative),
+  share: createShareService(isNative),
+  files: createFileService(isNative),
+  permissions: createPermissionSettings(isNative),
 }
 
 export type * from './types'

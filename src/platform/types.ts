@@ -61,10 +61,13 @@ export interface ImagePicker {
   pick: (source: 'camera' | 'album') => Promise<Blob | undefined>
 }
 
+/** What became of a save to the photo album: 'denied' when the user refused the app access to it. */
+export type AlbumSaveOutcome = 'saved' | 'denied' | 'failed'
+
 export interface FileService {
-  /** downloads to a temporary file and returns its local address */
+  /** downloads to a temporary file and returns its local address; undefined when it failed */
   download: (url: string) => Promise<string | undefined>
-  saveToAlbum: (localPath: string) => Promise<boolean>
+  saveToAlbum: (localPath: string) => Promise<AlbumSaveOutcome>
 }
 
 export interface ShareCard {
@@ -75,7 +78,8 @@ export interface ShareCard {
 }
 
 export interface ShareService {
-  sharePicture: (localPath: string) => Promise<boolean>
+  /** the system share sheet with one downloaded picture, and the screen's share card where it has one */
+  sharePicture: (localPath: string, card?: ShareCard) => Promise<boolean>
   /** hands the screen's share card to the platform */
   shareCard: (card: ShareCard) => Promise<boolean>
 }
