@@ -111,7 +111,14 @@ export interface DeviceInfo {
   systemName: () => Promise<string>
 }
 
-/** A web page shown outside the app's own web view; http(s) only. */
+/**
+ * A web page shown outside the app's own web view, so that it can never reach the app's bridge;
+ * http(s) only. In a browser the screen draws it in a sandboxed frame ('frame'); on the phone it
+ * opens in an in-app browser over the app ('browser').
+ */
 export interface WebViewService {
+  readonly mode: 'frame' | 'browser'
   isAllowed: (url: string) => boolean
+  /** opens an allowed address in the in-app browser; false when refused or it could not open */
+  open: (url: string) => Promise<boolean>
 }
