@@ -1,11 +1,13 @@
-import type { AppShell, AudioService, DeviceInfo, FileService, KeyValueStore, PaymentBridge, PermissionSettings, ShareService } from './types'
+import type { AppShell, AudioService, DeviceInfo, FileService, KeyValueStore, PaymentBridge, PermissionSettings, PhoneNumberAuth, ShareService, WechatAuth } from './types'
 import { Capacitor } from '@capacitor/core'
 import { createAudioService } from './audio'
 import { createDeviceInfo } from './device'
 import { createPaymentBridge } from './payment'
+import { createPhoneNumberAuth } from './phone'
 import { createFileService, createPermissionSettings, createShareService } from './share'
 import { createShell } from './shell'
 import { createStore } from './store'
+import { createWechatAuth } from './wechat'
 
 export interface Platform {
   shell: AppShell
@@ -16,6 +18,8 @@ export interface Platform {
   share: ShareService
   files: FileService
   permissions: PermissionSettings
+  wechat: WechatAuth
+  phoneNumber: PhoneNumberAuth
 }
 
 /** true inside the Capacitor shell on a phone, false in a browser */
@@ -31,6 +35,8 @@ export const platform: Platform = {
   share: createShareService(isNative),
   files: createFileService(isNative),
   permissions: createPermissionSettings(isNative),
+  wechat: createWechatAuth(isNative),
+  phoneNumber: createPhoneNumberAuth(isNative),
 }
 
 export type * from './types'
