@@ -1,12 +1,14 @@
-import type { AppShell, AudioService, DeviceInfo, FileService, KeyValueStore, PaymentBridge, PermissionSettings, PhoneNumberAuth, ShareService, WechatAuth } from './types'
+import type { AppShell, AudioService, DeviceInfo, FileService, ImagePicker, KeyValueStore, PaymentBridge, PermissionSettings, PhoneNumberAuth, ShareService, WebViewService, WechatAuth } from './types'
 import { Capacitor } from '@capacitor/core'
 import { createAudioService } from './audio'
 import { createDeviceInfo } from './device'
+import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
 import { createPhoneNumberAuth } from './phone'
 import { createFileService, createPermissionSettings, createShareService } from './share'
 import { createShell } from './shell'
 import { createStore } from './store'
+import { createWebViewService } from './webview'
 import { createWechatAuth } from './wechat'
 
 export interface Platform {
@@ -20,6 +22,8 @@ export interface Platform {
   permissions: PermissionSettings
   wechat: WechatAuth
   phoneNumber: PhoneNumberAuth
+  images: ImagePicker
+  webview: WebViewService
 }
 
 /** true inside the Capacitor shell on a phone, false in a browser */
@@ -37,6 +41,8 @@ export const platform: Platform = {
   permissions: createPermissionSettings(isNative),
   wechat: createWechatAuth(isNative),
   phoneNumber: createPhoneNumberAuth(isNative),
+  images: createImagePicker(isNative),
+  webview: createWebViewService(isNative),
 }
 
 export type * from './types'
