@@ -1,0 +1,108 @@
+import type { Job, Made } from './jobs'
+import type { Asset } from './types'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import process from 'node:process'
+import { fileURLToPath } from 'node:url'
+import { defaultThreads, runJobs } from './jobs'
+import { ASSETS } from './manifest'
+import { CJK_FONT_FILE, hasCjkFont, makeKit } from './text'
+
+/** Raise when the output changes in a way the source hash would not show (e.g. a dependency's rendering). */
+export const GENERATOR_VERSION = 1
+
+export const STAMP_FILE = '.stamp'
+export const STATIC_DIR = join('wechat', 'static')
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+export interface GenerateOptions {
+  /** the CJK font file for labels; `null` draws every picture without its label */
+  fontFile?: string | null
+  /** regenerate even when the stamp is current */
+  force?: boolean
+  /** only these assets (tests); the whole manifest by default */
+  assets?: readonly Asset[]
+  /** worker threads; 1 makes everything on this thread */
+  threads?: number
+}
+
+export interface GenerateReport {
+  skipped: boolean
+  files: number
+  ms: number
+}
+
+/** Writes every picture and sound under `<outDir>/wechat/static/`, unless the stamp says they are current. */
+export async function ensureArtwork(outDir: string): Promise<void> {
+  await generateArtwork(outDir)
+}
+
+export async function generateArtwork(outDir: string, options: GenerateOptions = {}): Promise<GenerateReport> {
+  const started = Date.now()
+  const fontFile = options.fontFile === undefined ? (hasCjkFont() ? CJK_FONT_FILE : null) : options.fontFile
+  const font = fontFile && hasCjkFont(fontFile) ? fontFile : undefined
+  const assets = options.assets ?? ASSETS
+  const stamp = stampFor(font !== undefined, assets)
+  const stampPath = join(outDir, STAMP_FILE)
+  if (!options.force && await readText(stampPath) === stamp)
+    return { skipped: true, files: 0, ms: Date.now() - started }
+
+  const root = join(outDir, STATIC_DIR)
+  const dirs = new Set(assets.map(a => dirname(join(root, a.path))))
+  await Promise.all([...dirs].map(d => mkdir(d, { recursive: true })))
+
+  const kit = makeKit(font !== undefined)
+  const jobs: Job[] = assets.map(a => a.kind === 'image'
+    ? { kind: 'image', path: a.path, svg: a.draw(kit, a.width, a.height), fontFile: a.text ? font : undefined, width: a.width, height: a.height, cost: a.width * a.height }
+    // a sound costs about as much as two of the largest pictures
+    : { kind: 'sound', path: a.path, cost: 3_000_000 })
+  const write = (m: Made): Promise<void> => writeAtomically(join(root, m.path), m.bytes)
+  const threads = options.threads ?? defaultThreads()
+  try {
+    await runJobs(jobs, threads, write)
+  }
+  catch (err) {
+    if (threads <= 1)
+      throw err
+    // without worker threads (e.g. no TypeScript loader for them) the same work runs here
+    console.warn('artwork workers failed, drawing on the main thread:', err)
+    await runJobs(jobs, 1, write)
+  }
+  await writeAtomically(stampPath, Buffer.from(stamp))
+  return { skipped: false, files: assets.length, ms: Date.now() - started }
+}
+
+/** The generator's identity: its version, its own source, the asset list and whether labels are set. */
+function stampFor(withFont: boolean, assets: readonly Asset[]): string {
+  const hash = createHash('sha256')
+  hash.update(`v${GENERATOR_VERSION};font=${withFont};`)
+  for (const file of readdirSync(here).filter(f => /\.(?:ts|mjs)$/.test(f) && !f.endsWith('.test.ts')).sort())
+    hash.update(file).update(readFileSync(join(here, file)))
+  for (const a of assets)
+    hash.update(a.kind === 'image' ? `${a.path}:${a.width}x${a.height};` : `${a.path};`)
+  return `${hash.digest('hex')}\n`
+}
+
+/** A server may be reading the folder while it is redrawn: each file appears whole or not at all. */
+async function writeAtomically(file: string, bytes: Uint8Array): Promise<void> {
+  const temp = `${file}.${process.pid}.tmp`
+  await writeFile(temp, bytes)
+  await rename(temp, file)
+}
+
+async function readText(file: string): Promise<string | undefined> {
+  return existsSync(file) ? readFile(file, 'utf8') : undefined
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = resolve(process.argv[2] ?? 'dist/artwork')
+  generateArtwork(outDir).then((report) => {
+    console.info(report.skipped ? `artwork in ${outDir} is current` : `wrote ${report.files} files to ${outDir} in ${report.ms} ms`)
+  }, (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  })
+}
