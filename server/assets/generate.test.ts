@@ -1,0 +1,104 @@
+import type { Asset, ImageAsset } from './types'
+import { mkdtempSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { generateArtwork, STAMP_FILE, STATIC_DIR } from './generate'
+import { ASSETS } from './manifest'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-art-'))
+  dirs.push(dir)
+  return dir
+}
+afterAll(() => dirs.forEach(d => rmSync(d, { recursive: true, force: true })))
+
+function pngSize(file: Buffer): { width: number, height: number } | undefined {
+  const signature = [0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]
+  if (!signature.every((b, i) => file[i] === b) || file.toString('ascii', 12, 16) !== 'IHDR')
+    return undefined
+  return { width: file.readUInt32BE(16), height: file.readUInt32BE(20) }
+}
+
+const BITRATES = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
+const RATES = [44100, 48000, 32000]
+
+/** Walks the chain of MPEG-1 layer III frames; the seconds they hold, or undefined when the chain breaks. */
+function mp3Seconds(file: Buffer): number | undefined {
+  let at = 0
+  if (file.toString('ascii', 0, 3) === 'ID3')
+    at = 10 + ((file[6] << 21) | (file[7] << 14) | (file[8] << 7) | file[9])
+  let frames = 0
+  let rate = 0
+  while (at + 4 <= file.length) {
+    if (file[at] !== 0xFF || (file[at + 1] & 0xFE) !== 0xFA)
+      return undefined
+    const bitrate = BITRATES[file[at + 2] >> 4] * 1000
+    rate = RATES[(file[at + 2] >> 2) & 3]
+    if (!bitrate || !rate)
+      return undefined
+    at += Math.floor((144 * bitrate) / rate) + ((file[at + 2] >> 1) & 1)
+    frames++
+  }
+  return frames > 0 ? (frames * 1152) / rate : undefined
+}
+
+const images = (list: readonly Asset[]): ImageAsset[] => list.filter((a): a is ImageAsset => a.kind === 'image')
+
+describe('generating the artwork', () => {
+  it('writes every picture as a PNG of its size and every sound as a chain of MP3 frames', async () => {
+    const out = tempDir()
+    const report = await generateArtwork(out)
+    expect(report.skipped).toBe(false)
+    const root = join(out, STATIC_DIR)
+    const broken: string[] = []
+    for (const a of ASSETS) {
+      const file = readFileSync(join(root, a.path))
+      if (a.kind === 'image') {
+        const size = pngSize(file)
+        if (size?.width !== a.width || size.height !== a.height)
+          broken.push(`${a.path}: ${JSON.stringify(size)}`)
+      }
+      else if (mp3Seconds(file) === undefined) {
+        broken.push(a.path)
+      }
+    }
+    expect(broken).toEqual([])
+    expect(mp3Seconds(readFileSync(join(root, 'music/home.mp3')))).toBeGreaterThanOrEqual(20)
+    expect(mp3Seconds(readFileSync(join(root, 'music/home.mp3')))).toBeLessThanOrEqual(30)
+  }, 180_000)
+
+  it('skips the work while the stamp is current and redoes it when the generator changes', async () => {
+    const out = tempDir()
+    const few = images(ASSETS).slice(0, 3)
+    const first = await generateArtwork(out, { assets: few, threads: 1 })
+    expect(first.skipped).toBe(false)
+    const stamp = readFileSync(join(out, STAMP_FILE), 'utf8')
+    const probe = join(out, STATIC_DIR, few[0].path)
+    unlinkSync(probe)
+
+    const second = await generateArtwork(out, { assets: few, threads: 1 })
+    expect(second.skipped).toBe(true)
+    expect(() => statSync(probe)).toThrow()
+
+    // another asset list is another generator: the stamp no longer matches
+    const third = await generateArtwork(out, { assets: few.slice(0, 2), threads: 1 })
+    expect(third.skipped).toBe(false)
+    expect(statSync(probe).size).toBeGreaterThan(0)
+    expect(readFileSync(join(out, STAMP_FILE), 'utf8')).not.toBe(stamp)
+  }, 60_000)
+
+  it('still draws labelled pictures, without their labels, when the font file is missing', async () => {
+    const labelled = images(ASSETS).filter(a => ['newIndex/Unpacks.png', 'newIndex/one.png', 'newIndex/Alipay.png'].includes(a.path))
+    const withFont = tempDir()
+    const withoutFont = tempDir()
+    await generateArtwork(withFont, { assets: labelled })
+    await generateArtwork(withoutFont, { assets: labelled, fontFile: join(withoutFont, 'no-such-font.ttc') })
+    for (const a of labelled) {
+      const plain = readFileSync(join(withoutFont, STATIC_DIR, a.path))
+      expect(pngSize(plain)).toEqual({ width: a.width, height: a.height })
+      expect(plain.equals(readFileSync(join(withFont, STATIC_DIR, a.path)))).toBe(false)
+    }
+  }, 60_000)
+})
