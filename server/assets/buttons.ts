@@ -55,7 +55,8 @@ export function pillButton(face: Face, label: string, o: { glyph?: GlyphName, si
     const size = o.size ?? Math.min(faceH * 0.4, room / (label.length + (o.glyph ? 1.5 : 0)))
     let content = ''
     const textWidth = label.length * size
-    const glyphSize = size * 1.25
+    // without a label the glyph alone carries the button
+    const glyphSize = k.hasFont ? size * 1.25 : faceH * 0.6
     const withGlyph = o.glyph !== undefined
     const total = (withGlyph ? glyphSize + size * 0.25 : 0) + (k.hasFont ? textWidth : 0)
     let x = w / 2 - total / 2
