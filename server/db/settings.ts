@@ -12,6 +12,14 @@ export const SETTING_DEFAULTS = {
   wechat_require_mobile: '1',
   /** the customer-service page of the My screen; empty: this server's own /kefu */
   kefu_url: '',
+  /** luck stones every new account starts with (the demo shop gives some) */
+  welcome_stones: '0',
+  /** 1: every new account gets the welcome coupons */
+  welcome_coupons: '0',
+  /** what one luck stone is worth at the checkouts, in fen */
+  stone_fen_rate: '10',
+  /** where invitation links lead, e.g. https://shop.example.com; empty: the address the app called */
+  share_base_url: '',
 } satisfies Record<string, string>
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS
