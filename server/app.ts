@@ -8,6 +8,7 @@ import envelope from './plugins/envelope'
 import web from './plugins/web'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/address'
+import boxRoutes from './routes/boxes'
 import contentRoutes from './routes/content'
 import newsRoutes from './routes/news'
 import sandboxRoutes from './routes/sandbox'
@@ -90,6 +91,7 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   app.register(accountRoutes, { sandbox: options.sandbox, secret: options.paySecret })
   app.register(addressRoutes)
   app.register(newsRoutes)
+  app.register(boxRoutes, { dataDir: options.dataDir, artworkDir: options.artworkDir })
   app.register(uploadRoutes, { dataDir: options.dataDir })
   if (options.sandbox)
     app.register(sandboxRoutes, { paySecret: options.paySecret })

@@ -1,4 +1,5 @@
 import type { Db } from './schema'
+import { seedBoxes } from './seed/boxes'
 import { seedAccountContent } from './seed/content'
 import { SETTING_DEFAULTS } from './settings'
 
@@ -34,6 +35,7 @@ export function seedDemo(db: Db): boolean {
     }
     // each later section keeps its own mark, so a shop seeded before it existed gets it now
     seeded = seedAccountContent(db, DEMO_MOBILE) || seeded
+    seeded = seedBoxes(db, DEMO_MOBILE) || seeded
     return seeded
   })
   return seed.immediate()

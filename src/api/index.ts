@@ -1,7 +1,9 @@
 import type { DataOf, ParamsOf } from './envelope'
 import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
+import { boxEndpoints } from './boxes'
 import { contentEndpoints } from './content'
+import { warehouseEndpoints } from './warehouse'
 
 // Each domain declares its endpoints once; the server validates with these schemas and the app
 // takes only their static types, so client and server cannot drift apart.
@@ -9,6 +11,8 @@ export const endpoints = {
   ...contentEndpoints,
   ...accountEndpoints,
   ...addressEndpoints,
+  ...boxEndpoints,
+  ...warehouseEndpoints,
 }
 
 type Endpoints = typeof endpoints

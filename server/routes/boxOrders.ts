@@ -1,0 +1,61 @@
+import type { ApiResponse } from '../../src/api'
+import type { BoxOrderOutcome } from '../../src/api/boxes'
+import type { FastifyTypeBox } from '../app'
+import type { OrderAnswer } from '../domain/boxOrders'
+import { lastPage, PAGE_SIZE, pageOffset } from '../domain/boxes'
+import { boxCouponSheet, boxPayInfo, expireBoxOrders, openBox, payBoxOrder, placeBoxOrder, previewBoxOrder, previewStoneDeduction } from '../domain/boxOrders'
+import { myCoupons } from '../domain/coupons'
+import { ok } from '../plugins/envelope'
+import { serveEndpoint } from './endpoint'
+
+// Buying boxes: the order screen's previews, placing the order, the cashier and the opening.
+// Every call is the signed-in user's own; ids of other users' orders are answered as unknown.
+
+function orderAnswer(answer: OrderAnswer): ApiResponse<BoxOrderOutcome> {
+  return { status: 1, msg: answer.msg, code: answer.code, data: answer.data }
+}
+
+export default async function boxOrderRoutes(app: FastifyTypeBox) {
+  serveEndpoint(app, 'goodsorder', { user: 'required' }, (request) => {
+    const { goods_id, num, coupon_id } = request.body
+    return ok(previewBoxOrder(app.db, request.user.id, goods_id, num, coupon_id))
+  })
+
+  serveEndpoint(app, 'goods_dikou', { user: 'required' }, (request) => {
+    const { goods_id, num, coupon_id } = request.body
+    return ok(previewStoneDeduction(app.db, request.user.id, goods_id, num, coupon_id))
+  })
+
+  serveEndpoint(app, 'goodscoupon', { user: 'required' }, (request) => {
+    const { goods_id, num, type } = request.body
+    return ok(boxCouponSheet(app.db, request.user.id, goods_id, num, type === 1 ? 1 : 2))
+  })
+
+  serveEndpoint(app, 'goodsorderadd', { user: 'required' }, (request) => {
+    const { goods_id, num, coupon_id, pay_type, is_stone, intent } = request.body
+    return orderAnswer(placeBoxOrder(app.db, app.paySecret, request.user.id, {
+      goodsId: goods_id,
+      num,
+      coupon: coupon_id,
+      payType: pay_type,
+      useStones: is_stone === 1,
+      intent,
+    }))
+  })
+
+  serveEndpoint(app, 'goods_pay_info', { user: 'required' }, request =>
+    ok(boxPayInfo(app.db, request.user.id, request.body.order_id)))
+
+  serveEndpoint(app, 'goods_go_pay', { user: 'required' }, request =>
+    orderAnswer(payBoxOrder(app.db, app.paySecret, request.user.id, request.body.order_id, request.body.pay_type)))
+
+  serveEndpoint(app, 'openbox', { user: 'required' }, request =>
+    ok(openBox(app.db, request.user.id, request.body.goods_id)))
+
+  serveEndpoint(app, 'mycoupon', { user: 'required' }, (request) => {
+    // a coupon held by an order that lapsed unpaid is usable again
+    expireBoxOrders(app.db, request.user.id)
+    const { list, total } = myCoupons(app.db, request.user.id, request.body.type === 1 ? 1 : 2, pageOffset(request.body.page), PAGE_SIZE)
+    return ok({ list, last_page: lastPage(total) })
+  })
+}

@@ -1,0 +1,31 @@
+import type { FastifyTypeBox } from '../app'
+import { lastPage } from '../domain/boxes'
+import { cancelBoxGift, cancelItemGift, warehouseBoxes, warehouseCounts, warehouseGoods } from '../domain/warehouse'
+import { ok } from '../plugins/envelope'
+import { serveEndpoint } from './endpoint'
+
+// The warehouse tab: the goods won and the boxes still to open, each answer with both tab counts.
+
+export const GIFT_CANCELLED_MSG = '已取消赠送'
+
+export default async function warehouseRoutes(app: FastifyTypeBox) {
+  serveEndpoint(app, 'goodslistorder', { user: 'required' }, (request) => {
+    const { list, total } = warehouseGoods(app.db, request.user.id, request.body.page)
+    return ok({ list, last_page: lastPage(total), ...warehouseCounts(app.db, request.user.id) })
+  })
+
+  serveEndpoint(app, 'mygoodsorder', { user: 'required' }, (request) => {
+    const { list, total } = warehouseBoxes(app.db, request.user.id, request.body.page)
+    return ok({ list, last_page: lastPage(total), ...warehouseCounts(app.db, request.user.id) })
+  })
+
+  serveEndpoint(app, 'cancelorderlist', { user: 'required' }, (request) => {
+    cancelItemGift(app.db, request.user.id, request.body.id)
+    return ok('', GIFT_CANCELLED_MSG)
+  })
+
+  serveEndpoint(app, 'cancelgoodsorder', { user: 'required' }, (request) => {
+    cancelBoxGift(app.db, request.user.id, request.body.id)
+    return ok('', GIFT_CANCELLED_MSG)
+  })
+}
