@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// the return route is checked by the navigator itself, which needs a DOM
 import { describe, expect, it } from 'vitest'
 import { addressOf, resolveRoute } from '@/app/navigator'
 import { buildReturnRoute } from './returnRoute'
