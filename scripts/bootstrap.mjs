@@ -74,6 +74,8 @@ function test() {
         const report = JSON.parse(readFileSync(file, 'utf8'))
         passed += report.numPassedTests
         failed += report.numFailedTests
+        // a file that fails before any test runs (an import error) counts as one failure
+        failed += report.testResults.filter(file => file.status === 'failed' && !file.assertionResults.some(t => t.status === 'failed')).length
         skipped += report.numPendingTests + report.numTodoTests
       }
       else {
