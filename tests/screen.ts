@@ -3,8 +3,18 @@ import type { Component } from 'vue'
 import type { RoutePath } from '@/app/registry'
 import type { ScreenQuery } from '@/app/screen'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
 import { provideScreenContext, ScreenRecord } from '@/app/screen'
+
+/** Lets answers, hooks and renders land; under fake timers too, where flushPromises would wait for a faked timer. */
+export async function settle(): Promise<void> {
+  if (vi.isFakeTimers())
+    await vi.advanceTimersByTimeAsync(0)
+  else
+    await flushPromises()
+  await nextTick()
+}
 
 export interface MountedScreen {
   wrapper: VueWrapper
@@ -30,16 +40,12 @@ export async function mountScreen(
     setup() {
       provideScreenContext(screen)
       return () => h(component, {
-        'onVue:beforeMount': () => screen.beforeMount(),
-        'onVue:mounted': () => screen.markMounted(),
+        onVnodeBeforeMount: () => screen.beforeMount(),
+        onVnodeMounted: () => screen.markMounted(),
       })
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })
-  const settle = async () => {
-    await flushPromises()
-    await wrapper.vm.$nextTick()
-  }
   if (shown)
     screen.setActive(true)
   await settle()
@@ -57,7 +63,7 @@ export async function mountScreen(
     close: async () => {
       screen.destroy()
       wrapper.unmount()
-      await flushPromises()
+      await settle()
     },
   }
 }
