@@ -315,14 +315,16 @@ export function placeBoxOrder(db: Db, secret: string, userId: number, request: P
       if (known)
         return resume(db, secret, known, request.payType, now)
     }
-    const q = quote(db, userId, request.goodsId, request.num, request.coupon, true, now)
     // a repeat of the same choices while the order waits for its money is the same purchase
-    const choice = [q.seriesId, q.num, request.coupon === '' || request.coupon === undefined ? 'best' : request.coupon, request.useStones ? 1 : 0].join(':')
-    const waiting = db.prepare<[number, string, number], BoxOrderRow>(`SELECT * FROM box_orders
-      WHERE user_id = ? AND choice = ? AND status = 'pending' AND intent IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`)
-      .get(userId, choice, now)
-    if (waiting && request.intent === undefined)
-      return resume(db, secret, waiting, request.payType, now)
+    // (matched before pricing: the coupon it names is now that order's)
+    const choice = [request.goodsId, request.num, request.coupon === '' || request.coupon === undefined ? 'best' : request.coupon, request.useStones ? 1 : 0].join(':')
+    if (request.intent === undefined) {
+      const waiting = db.prepare<[number, string], BoxOrderRow>(`SELECT * FROM box_orders
+        WHERE user_id = ? AND choice = ? AND status = 'pending' AND intent IS NULL ORDER BY id DESC LIMIT 1`).get(userId, choice)
+      if (waiting)
+        return resume(db, secret, waiting, request.payType, now)
+    }
+    const q = quote(db, userId, request.goodsId, request.num, request.coupon, true, now)
 
     const orderId = Number(db.prepare(`INSERT INTO box_orders
         (user_id, series_id, num, unit_fen, amount_fen, due_fen, status, pay_type, intent, choice, created_at, expires_at)

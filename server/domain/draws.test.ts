@@ -1,0 +1,84 @@
+import type { Db } from '../db/schema'
+import type { RandomInt } from './draws'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/schema'
+import { seedDemo } from '../db/seed'
+import { makeSeries } from './boxFixtures'
+import { drawFromTable, loadDrawTable, pickGrade, pickUniform, pickWeighted, SERIES_NOT_READY_MSG } from './draws'
+
+// the 0.999999 quantile of the chi-square distribution: a fair pick exceeds it once in a million runs
+const CHI_SQUARE_LIMIT: Record<number, number> = { 1: 23.93, 2: 27.63, 3: 30.66, 4: 33.38 }
+
+/** A random source that gives the numbers it was handed, in turn. */
+function scripted(...numbers: number[]): RandomInt {
+  return () => numbers.shift()!
+}
+
+describe('the grade pick', () => {
+  let db: Db
+  beforeEach(() => {
+    db = openDatabase(':memory:')
+  })
+  afterEach(() => db.close())
+
+  it('matches the published chances of a seeded series over 100 000 draws', () => {
+    seedDemo(db)
+    const seriesId = db.prepare<[], { series_id: number }>(`SELECT series_id FROM box_grades GROUP BY series_id HAVING count(*) = 5 LIMIT 1`).get()!.series_id
+    const { grades } = loadDrawTable(db, seriesId)
+    const draws = 100_000
+    const counts = new Map(grades.map(grade => [grade.id, 0]))
+    for (let i = 0; i < draws; i++) {
+      const grade = pickGrade(grades)
+      counts.set(grade.id, counts.get(grade.id)! + 1)
+    }
+    const chiSquare = grades.reduce((sum, grade) => {
+      const expected = draws * grade.weight_bp / 10000
+      return sum + (counts.get(grade.id)! - expected) ** 2 / expected
+    }, 0)
+    expect(chiSquare).toBeLessThan(CHI_SQUARE_LIMIT[grades.length - 1])
+  })
+
+  it('maps every number below the total onto the weights laid end to end', () => {
+    const items = [{ w: 1 }, { w: 3 }, { w: 6 }]
+    const picks = Array.from({ length: 10 }, (_, ticket) => items.indexOf(pickWeighted(items, item => item.w, scripted(ticket))))
+    expect(picks).toEqual([0, 1, 1, 1, 2, 2, 2, 2, 2, 2])
+  })
+
+  it.each([
+    { why: 'a zero weight', weights: [0, 10] },
+    { why: 'a fractional weight', weights: [2.5, 7.5] },
+    { why: 'no items', weights: [] },
+  ])('refuses $why', ({ weights }) => {
+    expect(() => pickWeighted(weights, w => w, scripted(0))).toThrow(RangeError)
+  })
+
+  it('refuses a random source that answers outside its range', () => {
+    expect(() => pickWeighted([1, 1], w => w, scripted(2))).toThrow(RangeError)
+    expect(() => pickUniform(['a', 'b'], scripted(-1))).toThrow(RangeError)
+  })
+})
+
+describe('the draw table of a series', () => {
+  let db: Db
+  beforeEach(() => {
+    db = openDatabase(':memory:')
+    db.prepare(`INSERT INTO users (mobile, created_at) VALUES ('13900000000', unixepoch())`).run()
+  })
+  afterEach(() => db.close())
+
+  it('picks a grade, then one of its prizes', () => {
+    const { seriesId, gradeIds, prizeIds } = makeSeries(db, { grades: [{ rank: 1, weight_bp: 2000, prizes: 1 }, { rank: 5, weight_bp: 8000, prizes: 3 }] })
+    // ticket 2000 is the first of the common grade, then its third prize
+    const { grade, prize } = drawFromTable(loadDrawTable(db, seriesId), scripted(2000, 2))
+    expect(grade.id).toBe(gradeIds[1])
+    expect(prize.id).toBe(prizeIds[3])
+  })
+
+  it.each([
+    { why: 'chances that add up to less than 100 %', grades: [{ rank: 1, weight_bp: 1000, prizes: 1 }, { rank: 5, weight_bp: 8999, prizes: 1 }] },
+    { why: 'a grade without a prize', grades: [{ rank: 1, weight_bp: 1000, prizes: 0 }, { rank: 5, weight_bp: 9000, prizes: 1 }] },
+  ])('refuses a series with $why', ({ grades }) => {
+    const { seriesId } = makeSeries(db, { grades })
+    expect(() => loadDrawTable(db, seriesId)).toThrow(SERIES_NOT_READY_MSG)
+  })
+})
