@@ -19,8 +19,10 @@ export const ITEM_STATE = {
   exchanged: 6,
 } as const
 
-/** The states the goods tab lists: what the user still holds or has on its way to someone. */
-const LISTED_STATES = `(${ITEM_STATE.fromBox}, ${ITEM_STATE.fromDraw}, ${ITEM_STATE.giftPending})`
+/** What the user still holds, a pending gift included: these count on the goods tab. */
+const HELD_STATES = `(${ITEM_STATE.fromBox}, ${ITEM_STATE.fromDraw}, ${ITEM_STATE.giftPending})`
+/** The goods tab also lists entries exchanged for stones, which lead to the exchange records. */
+const LISTED_STATES = `(${ITEM_STATE.fromBox}, ${ITEM_STATE.fromDraw}, ${ITEM_STATE.giftPending}, ${ITEM_STATE.exchanged})`
 
 export type PrizeSource = 'box' | 'draw'
 
@@ -60,7 +62,7 @@ export function addToWarehouse(db: Db, userId: number, prize: WonPrize, num = 1,
 /** The two tab counts: units of goods held, and boxes left to open. */
 export function warehouseCounts(db: Db, userId: number): { goods_count1: number, goods_count2: number } {
   const goods = db.prepare<[number], { n: number }>(`SELECT coalesce(sum(num), 0) AS n FROM warehouse_items
-    WHERE user_id = ? AND is_cao IN ${LISTED_STATES}`).get(userId)!
+    WHERE user_id = ? AND is_cao IN ${HELD_STATES}`).get(userId)!
   const boxes = db.prepare<[number], { n: number }>(`SELECT coalesce(sum(num - opened), 0) AS n FROM box_orders
     WHERE user_id = ? AND status = 'settled' AND opened < num`).get(userId)!
   return { goods_count1: goods.n, goods_count2: boxes.n }

@@ -45,13 +45,16 @@ describe('the warehouse lists', () => {
       addToWarehouse(db, userId, prize(n), 1, 100 + n)
     addToWarehouse(db, userId, prize(3), 2, 200)
     addToWarehouse(db, makeUser(db), prize(1))
+    // exchanged long ago: listed (it leads to the exchange records) but no longer counted
+    db.prepare(`INSERT INTO warehouse_items (user_id, source, prize_id, title, imgurl, price_fen, stone, num, is_cao, created_at, updated_at)
+      VALUES (?, 'box', 99, '奖品99', '/x.png', 0, 10, 4, ?, 1, 1)`).run(userId, ITEM_STATE.exchanged)
     await boughtBoxes(headers, 3)
 
     const page1 = await call('goodslistorder', { type: 1, page: 1 }, headers)
     expect(page1.data).toMatchObject({ last_page: 2, goods_count1: 13, goods_count2: 3 })
     expect(page1.data.list[0]).toEqual({ id: expect.any(Number), goods_id: 3, imgurl: '/wechat/static/demo/prize-3.png', goods_title: '奖品3', num: 3, is_cao: 1, stone: 43 })
     const page2 = await call('goodslistorder', { type: 1, page: 2 }, headers)
-    expect(page2.data.list).toHaveLength(1)
+    expect(page2.data.list.map((item: { goods_id: number, is_cao: number }) => [item.goods_id, item.is_cao])).toEqual([[1, 1], [99, 6]])
   })
 
   it('lists the boxes of paid orders still to open', async () => {
