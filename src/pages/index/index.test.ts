@@ -1,12 +1,12 @@
-import type { VueWrapper } from '@vue/test-utils'
+import type { MountedScreen } from '../../../tests/screen'
 import type { BoxRecord } from '@/api/boxes'
 import type { AudioPlayer, ShareCard } from '@/platform'
-import { mount } from '@vue/test-utils'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { provideScreenContext, ScreenRecord } from '@/app/screen'
 import { getStored, removeStored } from '@/app/storage'
 import { fakeServer } from '../../../tests/fakeServer'
+import { mountScreen as mountOn, settle } from '../../../tests/screen'
 import Home from './index.vue'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -117,47 +117,10 @@ let newsOpen: number
 let server: ReturnType<typeof fakeServer>
 let view: MountedScreen
 
-/** lets answers, hooks and renders land under the fake timers */
-const settle = () => vi.advanceTimersByTimeAsync(0)
-
-interface MountedScreen {
-  wrapper: VueWrapper
-  screen: ScreenRecord
-  show: () => Promise<void>
-  hide: () => Promise<void>
-  close: () => Promise<void>
-}
-
-// the tab as the screen host runs it: its record, the load hook, then shown
-async function mountScreen(): Promise<MountedScreen> {
-  const screen = new ScreenRecord('pages/index/index')
-  const wrapper = mount(defineComponent({
-    setup() {
-      provideScreenContext(screen)
-      return () => h(Home)
-    },
-  }), { attachTo: document.body, global: { stubs: { VanSwipe: SwipeStub, VanSwipeItem: SwipeItemStub } } })
-  screen.markMounted()
-  screen.setActive(true)
-  await settle()
-  const to = (shown: boolean) => async () => {
-    screen.setActive(shown)
-    await settle()
-  }
-  return {
-    wrapper,
-    screen,
-    show: to(true),
-    hide: to(false),
-    close: async () => {
-      screen.destroy()
-      wrapper.unmount()
-      await settle()
-    },
-  }
-}
+const mountScreen = () => mountOn(Home, { path: 'pages/index/index' })
 
 beforeAll(async () => {
+  config.global.stubs = { ...config.global.stubs, VanSwipe: SwipeStub, VanSwipeItem: SwipeItemStub }
   // the screen loads these when first opened; loading them under fake timers would stall
   await import('@/components/BoxBuySheet.vue')
   await import('./IndexAnnouncement.vue')
@@ -192,6 +155,11 @@ afterEach(async () => {
   await view.close()
   vi.unstubAllGlobals()
   vi.useRealTimers()
+})
+
+afterAll(() => {
+  const { VanSwipe: _swipe, VanSwipeItem: _item, ...others } = config.global.stubs
+  config.global.stubs = others
 })
 
 async function open() {
