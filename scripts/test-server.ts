@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -11,8 +10,20 @@ export interface RunningServer {
   stop: () => void
 }
 
+/**
+ * Builds the app as `npm start` does. A child process, because under a test runner NODE_ENV is
+ * "test" and the build would take the libraries' development code.
+ */
 export async function buildApp(outDir: string): Promise<void> {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const { NODE_ENV: _, ...env } = process.env
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      env: { ...env, NODE_ENV: 'production' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
+    child.on('exit', code => code === 0 ? resolve() : reject(new Error(`the app did not build (exit ${code})`)))
+  })
 }
 
 /** Starts the reference server as `npm start` does, on a fresh data folder and a free port. */

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '@/platform'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from '@/platform/store'
 
-// The real store (Capacitor Preferences, whose web implementation keeps to localStorage) behind a
+// The real browser store (localStorage, in the layout of Capacitor Preferences' web side) behind a
 // platform without the rest of the phone services.
 const phone = vi.hoisted(() => ({ store: undefined as unknown as KeyValueStore }))
 vi.mock('@/platform', () => ({ platform: phone }))
@@ -17,7 +17,7 @@ async function launch() {
 
 beforeEach(() => {
   localStorage.clear()
-  phone.store = createStore()
+  phone.store = createStore(false)
 })
 
 afterEach(() => {

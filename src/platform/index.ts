@@ -1,5 +1,4 @@
 import type { AppShell, AudioService, DeviceInfo, FileService, ImagePicker, KeyValueStore, PaymentBridge, PermissionSettings, PhoneNumberAuth, ShareService, WebViewService, WechatAuth } from './types'
-import { Capacitor } from '@capacitor/core'
 import { createAudioService } from './audio'
 import { createDeviceInfo } from './device'
 import { createImagePicker } from './images'
@@ -26,13 +25,16 @@ export interface Platform {
   webview: WebViewService
 }
 
-/** true inside the Capacitor shell on a phone, false in a browser */
-export const isNative = Capacitor.isNativePlatform()
+/**
+ * true inside the Capacitor shell on a phone, false in a browser. The native runtime puts its
+ * bridge on `window.Capacitor` before the app loads, so telling needs no import of @capacitor/core.
+ */
+export const isNative = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 
 /** The phone services, chosen once at start: Capacitor on the phone, the web sandbox in a browser. */
 export const platform: Platform = {
   shell: createShell(isNative),
-  store: createStore(),
+  store: createStore(isNative),
   payment: createPaymentBridge(isNative),
   audio: createAudioService(),
   device: createDeviceInfo(isNative),

@@ -1,29 +1,35 @@
 import type { AppShell } from './types'
-import { App } from '@capacitor/app'
-import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { SplashScreen } from '@capacitor/splash-screen'
-import { StatusBar, Style } from '@capacitor/status-bar'
+
+// The plugins load only on the phone, so a browser's first load carries none of them.
+const app = () => import('@capacitor/app').then(m => m.App)
 
 const STATUS_BAR_BACKGROUND = '#FFFFFF'
 
 function nativeShell(): AppShell {
   return {
-    lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
+    async lockPortrait() {
+      const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+      await ScreenOrientation.lock({ orientation: 'portrait' })
+    },
     async styleStatusBar() {
+      const { StatusBar, Style } = await import('@capacitor/status-bar')
       // Style.Light is the dark-text style; the screens draw under the bar
       await StatusBar.setOverlaysWebView({ overlay: true })
       await StatusBar.setStyle({ style: Style.Light })
       await StatusBar.setBackgroundColor({ color: STATUS_BAR_BACKGROUND })
     },
-    hideSplash: () => SplashScreen.hide(),
+    async hideSplash() {
+      const { SplashScreen } = await import('@capacitor/splash-screen')
+      await SplashScreen.hide()
+    },
     onBackKey(handler) {
       // with a listener in place the web view no longer goes back by itself: the navigator decides
-      const handle = App.addListener('backButton', () => handler())
+      const handle = app().then(App => App.addListener('backButton', () => handler()))
       return () => {
         void handle.then(h => h.remove())
       }
     },
-    exitApp: () => App.exitApp(),
+    exitApp: async () => (await app()).exitApp(),
   }
 }
 

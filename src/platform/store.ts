@@ -1,15 +1,17 @@
 import type { KeyValueStore } from './types'
-import { Preferences } from '@capacitor/preferences'
 
-/**
- * Capacitor Preferences: SharedPreferences on Android, UserDefaults on iOS, localStorage in the
- * browser (its web implementation also runs under the component tests).
- */
-export function createStore(): KeyValueStore {
+// The same layout as Capacitor Preferences' own web implementation, so what a browser stored
+// before stays readable.
+const WEB_PREFIX = 'CapacitorStorage.'
+
+/** Capacitor Preferences on the phone (SharedPreferences on Android, UserDefaults on iOS), loaded on first use. */
+function nativeStore(): KeyValueStore {
+  const preferences = () => import('@capacitor/preferences').then(m => m.Preferences)
   return {
     async readAll() {
-      const { keys } = await Preferences.keys()
-      const entries = await Promise.all(keys.map(async key => [key, (await Preferences.get({ key })).value] as const))
+      const store = await preferences()
+      const { keys } = await store.keys()
+      const entries = await Promise.all(keys.map(async key => [key, (await store.get({ key })).value] as const))
       const all: Record<string, string> = {}
       for (const [key, value] of entries) {
         if (value !== null)
@@ -17,7 +19,32 @@ export function createStore(): KeyValueStore {
       }
       return all
     },
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: key => Preferences.remove({ key }),
+    set: async (key, value) => (await preferences()).set({ key, value }),
+    remove: async key => (await preferences()).remove({ key }),
   }
+}
+
+/** localStorage in a browser; the Capacitor runtime is not needed for that and stays out of the first load. */
+function webStore(storage: Storage = window.localStorage): KeyValueStore {
+  return {
+    async readAll() {
+      const all: Record<string, string> = {}
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i)
+        if (name?.startsWith(WEB_PREFIX))
+          all[name.slice(WEB_PREFIX.length)] = storage.getItem(name) ?? ''
+      }
+      return all
+    },
+    async set(key, value) {
+      storage.setItem(WEB_PREFIX + key, value)
+    },
+    async remove(key) {
+      storage.removeItem(WEB_PREFIX + key)
+    },
+  }
+}
+
+export function createStore(isNative: boolean): KeyValueStore {
+  return isNative ? nativeStore() : webStore()
 }

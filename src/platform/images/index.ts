@@ -1,8 +1,12 @@
 import type { ImagePicker } from '../types'
-import { createNativeImagePicker } from './native'
-import { createWebImagePicker } from './web'
+import { lazyService } from '../lazy'
 
 /** The phone's camera and photo album; a file chooser in a browser. */
 export function createImagePicker(isNative: boolean): ImagePicker {
-  return isNative ? createNativeImagePicker() : createWebImagePicker()
+  return lazyService<ImagePicker>(
+    isNative
+      ? () => import('./native').then(m => m.createNativeImagePicker())
+      : () => import('./web').then(m => m.createWebImagePicker()),
+    ['pick'],
+  )
 }

@@ -1,8 +1,12 @@
 import type { PhoneNumberAuth } from '../types'
-import { createNativePhoneNumberAuth } from './native'
-import { createWebPhoneNumberAuth } from './web'
+import { lazyService } from '../lazy'
 
 /** The phone-number authorisation on a phone; the sandbox number sheet in a browser. */
 export function createPhoneNumberAuth(isNative: boolean): PhoneNumberAuth {
-  return isNative ? createNativePhoneNumberAuth() : createWebPhoneNumberAuth()
+  return lazyService<PhoneNumberAuth>(
+    isNative
+      ? () => import('./native').then(m => m.createNativePhoneNumberAuth())
+      : () => import('./web').then(m => m.createWebPhoneNumberAuth()),
+    ['authorise'],
+  )
 }

@@ -1,8 +1,12 @@
 import type { WechatAuth } from '../types'
-import { createNativeWechatAuth } from './native'
-import { createWebWechatAuth } from './web'
+import { lazyService } from '../lazy'
 
 /** WeChat's profile authorisation and sign-in on a phone; the sandbox consent sheet in a browser. */
 export function createWechatAuth(isNative: boolean): WechatAuth {
-  return isNative ? createNativeWechatAuth() : createWebWechatAuth()
+  return lazyService<WechatAuth>(
+    isNative
+      ? () => import('./native').then(m => m.createNativeWechatAuth())
+      : () => import('./web').then(m => m.createWebWechatAuth()),
+    ['getProfile', 'login'],
+  )
 }
