@@ -9,7 +9,13 @@ const apiBase = (process.env.VELMORA_API_BASE ?? '').replace(/\/+$/, '')
 
 export default defineConfig({
   base: '/',
-  define: { __API_BASE__: JSON.stringify(apiBase) },
+  define: {
+    __API_BASE__: JSON.stringify(apiBase),
+    // every component (ours and Vant's) is written with setup(): the Options API code can go
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   plugins: [
     vue(),
