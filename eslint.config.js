@@ -4,7 +4,7 @@ export default antfu(
   {
     vue: true,
     typescript: true,
-    ignores: ['dist/**', 'data/**', 'public/**', 'android/**', 'ios/**', '**/*.md'],
+    ignores: ['dist/**', 'data/**', '.scratch/**', 'test-results/**', 'public/**', 'android/**', 'ios/**', '**/*.md'],
   },
   {
     rules: {
