@@ -15,7 +15,7 @@ describe('the app frame on a phone', () => {
   })
 
   it('keeps each tab alive across switches', async () => {
-    const { page } = await phone('/')
+    const { page } = await phone('/', { announcementSeen: true })
     await page.getByRole('tab', { name: '商城' }).click()
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('商城')
     expect(new URL(page.url()).pathname).toBe('/pages/shop/index')

@@ -21,10 +21,13 @@ export function usePhone() {
     await Promise.all(contexts.map(c => c.close()))
     await browser?.close()
   })
-  return async function phone(path = '/'): Promise<PhoneSession> {
+  /** `announcementSeen`: the install has already shown the home tab's announcement, so it stays closed */
+  return async function phone(path = '/', { announcementSeen = false } = {}): Promise<PhoneSession> {
     const baseURL = inject('baseURL')
     const context = await browser.newContext({ ...PHONE, baseURL })
     contexts.push(context)
+    if (announcementSeen)
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.contnet', '1'))
     const page = await context.newPage()
     const errors: string[] = []
     page.on('console', (msg) => {
