@@ -1,8 +1,8 @@
 import type { GlyphName } from './glyphs'
 import type { Draw } from './types'
 import { blob, glyph } from './glyphs'
-import { BRAND_GRADIENT, C, lighten } from './palette'
-import { circle, doc, ellipse, linear, path, radial, rect, shadow, sparklePath } from './svg'
+import { BRAND_GRADIENT, C, lighten, mix } from './palette'
+import { circle, doc, ellipse, g, linear, path, radial, rect, shadow, sparklePath, starPath } from './svg'
 
 /** A glyph alone on a transparent ground, with a small margin. */
 export function plainGlyph(name: GlyphName, colour: string, o: { mode?: 'line' | 'fill', weight?: number, margin?: number, detail?: string } = {}): Draw {
@@ -31,6 +31,32 @@ export function closeMark(disc: string, cross: string): Draw {
     const r = Math.min(w, h) / 2 - 2
     const size = r * 1.1
     return doc(w, h, circle(w / 2, h / 2, r, { fill: disc }) + glyph('close', w / 2 - size / 2, h / 2 - size / 2, size, { mode: 'line', colour: cross, weight: 4.5 }))
+  }
+}
+
+/**
+ * The stamp over a coupon that can't be used: a double ring in a faded red, tilted like a hand
+ * stamp, with the label across it between two stars (a cross when no font is there).
+ */
+export function voidStamp(label: string): Draw {
+  return (k, w, h) => {
+    const s = Math.min(w, h)
+    const cx = w / 2
+    const cy = h / 2
+    const ink = mix(C.red, C.grey, 0.55)
+    const outer = s / 2 - s * 0.05
+    const inner = outer - s * 0.08
+    let body = circle(cx, cy, outer, { fill: 'none', stroke: ink, strokeWidth: s * 0.045 })
+    body += circle(cx, cy, inner, { fill: 'none', stroke: ink, strokeWidth: s * 0.016 })
+    body += path(starPath(cx, cy - inner * 0.62, s * 0.05, s * 0.02), { fill: ink })
+    body += path(starPath(cx, cy + inner * 0.62, s * 0.05, s * 0.02), { fill: ink })
+    body += rect(cx - inner * 0.9, cy - s * 0.005, inner * 0.18, s * 0.01, { fill: ink })
+    body += rect(cx + inner * 0.72, cy - s * 0.005, inner * 0.18, s * 0.01, { fill: ink })
+    const cross = s * 0.3
+    body += k.hasFont
+      ? k.text(cx, cy, label, { size: s * 0.155, fill: ink, bold: true, spacing: s * 0.004 })
+      : glyph('close', cx - cross / 2, cy - cross / 2, cross, { mode: 'line', colour: ink, weight: 4 })
+    return doc(w, h, g(body, { transform: `rotate(-18 ${cx} ${cy})`, opacity: 0.88 }))
   }
 }
 

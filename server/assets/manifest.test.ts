@@ -42,6 +42,7 @@ describe('the artwork manifest', () => {
     'newIndex/wxfenxiang.png',
     'newIndex/tuanduiTwo.png',
     'index/dhty.png',
+    'index/yhysy.png',
     'change/wx_ic.png',
     'shop/sousuo.png',
     'index/shop_bg.png',

@@ -5,7 +5,7 @@ import { boxArt, drawCoverArt, SERIES } from './demo-boxes'
 import { avatarArt, DRAW_TAGS, gradeBadge, gradeFrame, gradePanel, gradeTile, posterBackground, RECHARGE_PACKAGES, rechargeArt } from './demo-extras'
 import { bannerArt, BANNERS, CATEGORIES, categoryArt, productArt, PRODUCTS } from './demo-goods'
 import { PRIZE_COUNT, prizeArt } from './demo-prizes'
-import { carouselArrow, closeMark, defaultAvatar, discGlyph, doubleChevron, duotone, luckStone, momentsMark, payMark, plainGlyph, sortArrow, tick, wechatDisc } from './icons'
+import { carouselArrow, closeMark, defaultAvatar, discGlyph, doubleChevron, duotone, luckStone, momentsMark, payMark, plainGlyph, sortArrow, tick, voidStamp, wechatDisc } from './icons'
 import { appLogo, deliveryVan, openBoxHero, paymentSucceeded, promoterInvite, sheetBox } from './illustrations'
 import { C, GRADES } from './palette'
 import { SOUNDS } from './sounds'
@@ -57,6 +57,7 @@ const arrows: Asset[] = [
 
 const smallIcons: Asset[] = [
   image('index/del.png', 'close icon of popups and sheets', 64, 64, closeMark('#F1EFF5', '#9A94A6')),
+  image('index/yhysy.png', 'stamp over the coupons a checkout cannot use (112 units)', 224, 224, voidStamp('不可用'), { text: true }),
   image('newIndex/cancelss.png', 'close icon of the draw order popup', 64, 64, closeMark('#F1EFF5', '#7B6C90')),
   image('shop/sousuo.png', 'search icon inside the search fields', 48, 48, plainGlyph('search', C.grey, { weight: 4 })),
   image('shop/classicon.png', 'category icon beside the shop search field', 64, 64, plainGlyph('grid', C.ink, { mode: 'fill', weight: 2 })),

@@ -193,12 +193,13 @@ describe('the payment rows', () => {
 describe('the coupon sheet', () => {
   const sheet = () => find('.coupon-sheet')
 
-  it('shows both counts and the applied coupon, and the unusable tab greyed without a tick', async () => {
+  it('shows both counts and the applied coupon, and the unusable tab greyed and stamped without a tick', async () => {
     await tap('.order-summary__row--tap')
     expect(sheet().findAll('[role="tab"]').map(t => t.text())).toEqual(['可用优惠券(2)', '不可用优惠券(1)'])
     expect(find('.coupon-sheet__notice').text()).toBe('已选中优惠券，共抵扣￥5.00')
     const cards = sheet().findAll('.coupon-card')
     expect(cards.map(c => c.attributes('aria-pressed'))).toEqual(['true', 'false'])
+    expect(cards.some(c => c.find('img[src$="index/yhysy.png"]').exists())).toBe(false)
     expect(cards[1].text()).toContain('消费满50元可用')
 
     await sheet().findAll('[role="tab"]')[1].trigger('click')
@@ -207,7 +208,8 @@ describe('the coupon sheet', () => {
     const unusable = sheet().find('.coupon-card')
     expect(unusable.classes()).toContain('coupon-card--muted')
     expect(unusable.text()).toContain('消费满199元可用')
-    expect(unusable.find('img').exists()).toBe(false)
+    // stamped with the artwork's picture, and no tick to tap
+    expect(unusable.findAll('img').map(img => img.attributes('src'))).toEqual([expect.stringMatching(/\/wechat\/static\/index\/yhysy\.png$/)])
     const ordersBefore = server.calls('goodsorder').length
     await unusable.trigger('click')
     await settle()
