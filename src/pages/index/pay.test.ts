@@ -132,13 +132,27 @@ describe('the cashier', () => {
 })
 
 describe('paying at the cashier', () => {
-  it('opens the boxes of an order paid in luck stones, after the server\'s message', async () => {
+  it('shows the server\'s message for an order paid in luck stones, then opens its boxes 800 ms later', async () => {
     await open()
     await tapPay()
     expect(server.calls('goods_go_pay')).toEqual([{ order_id: ORDER, pay_type: 2 }])
     expect(toasts).toEqual([{ text: '支付成功', ms: 2000 }])
+    // the message stays in view: the opening's loading indicator would take its place at once
+    await vi.advanceTimersByTimeAsync(799)
+    expect(fakeNav.replace).not.toHaveBeenCalled()
+    await tapPay()
+    expect(server.calls('goods_go_pay')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(fakeNav.replace).toHaveBeenCalledWith('pages/index/open', { goods_id: ORDER, num: 3 })
     expect(pay).not.toHaveBeenCalled()
+  })
+
+  it('drops the pending opening when the cashier closes first', async () => {
+    await open()
+    await tapPay()
+    await view.close()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakeNav.replace).not.toHaveBeenCalled()
   })
 
   it.each([
