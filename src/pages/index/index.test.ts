@@ -208,6 +208,13 @@ describe('the home tab on show', () => {
     expect(phone.cards).toEqual([{ title: '快来加入Velmora~', imageUrl: '/wechat/static/newIndex/wxfenxiang.png', path: '/pages/index/index?id=7' }])
     expect(fakeNav.push).toHaveBeenCalledWith('pages/index/share')
   })
+
+  it('opens the poster from the free button without offering the card', async () => {
+    await open()
+    await click('[aria-label="免费领"]')
+    expect(fakeNav.push).toHaveBeenCalledWith('pages/index/share')
+    expect(phone.cards).toEqual([])
+  })
 })
 
 describe('choosing a box', () => {
