@@ -78,6 +78,17 @@ describe('the settings screen', () => {
     await view.show()
     expect(server.calls('user')).toHaveLength(2)
   })
+
+  it('empties mobile and vipdj after a refused answer, as the My tab does, and keeps the rows shown', async () => {
+    let refuse = false
+    fakeServer({ user: () => (refuse ? { status: 0, msg: '系统繁忙' } : { data: makeUser() }) })
+    view = await mountScreen(Setup, { path: 'pages/my/setup/index' })
+    refuse = true
+    await view.hide()
+    await view.show()
+    expect([getStored('mobile'), getStored('vipdj')]).toEqual(['', ''])
+    expect(row('昵称').text()).toContain('欧气满满')
+  })
 })
 
 describe('changing the nickname', () => {
