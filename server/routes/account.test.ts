@@ -148,6 +148,19 @@ describe('sMS sign-in', () => {
     expect(users()).toEqual([])
   })
 
+  it('takes no code after five wrong ones, the right one included, until a new one is sent', async () => {
+    server = await startTestServer()
+    const right = await smsCode('13800138000')
+    const wrong = right === '0000' ? '1111' : '0000'
+    for (let i = 0; i < 4; i++)
+      expect(await post('login', { mobile: '13800138000', code: wrong })).toMatchObject({ status: 0, msg: '验证码错误' })
+    expect(await post('login', { mobile: '13800138000', code: wrong })).toMatchObject({ status: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await post('login', { mobile: '13800138000', code: right })).toMatchObject({ status: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(users()).toEqual([])
+    ageSends()
+    expect((await post('login', { mobile: '13800138000', code: await smsCode('13800138000') })).status).toBe(1)
+  })
+
   it('refuses a number that never got a code', async () => {
     server = await startTestServer()
     expect(await post('login', { mobile: '13800138000', code: '1234' })).toMatchObject({ status: 0, msg: '请先获取验证码' })
