@@ -26,6 +26,9 @@ async function signIn(page: Page) {
   await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => here(page)).toBe('/pages/my/index')
+  // the new user's own card, not the guest's way in
+  await expect.poll(() => screen(page, 'pages/my/index').getByText('已登录').isVisible()).toBe(true)
+  await expect.poll(() => screen(page, 'pages/my/index').locator('.my-card__id').innerText()).toMatch(/^ID:\d+$/)
 }
 
 async function fillAddress(page: Page, { name, mobile, province, street }: { name: string, mobile: string, province: string, street: string }) {
