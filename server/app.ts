@@ -63,6 +63,8 @@ function loggerOption(logger: AppOptions['logger']): FastifyServerOptions['logge
 export function buildApp(options: AppOptions): FastifyTypeBox {
   const app = Fastify({
     logger: loggerOption(options.logger),
+    // one line per request drowns what the log is read for: the sandbox codes and the failures
+    disableRequestLogging: true,
     ajv: {
       customOptions: {
         // The app sends numbers as JSON numbers, but values it took from a link arrive as numeric
