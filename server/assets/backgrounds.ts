@@ -6,7 +6,7 @@ import { prizeFigure } from './demo-prizes'
 import { figure } from './figures'
 import { glyph } from './glyphs'
 import { BRAND_GRADIENT, C, darken, lighten } from './palette'
-import { circle, confetti, doc, dots, ellipse, g, linear, path, radial, rect, roundRectPath, sparklePath, starPath } from './svg'
+import { circle, confetti, doc, dots, el, ellipse, g, linear, path, radial, rect, roundRectPath, sparklePath, starPath } from './svg'
 
 // shared pieces
 
@@ -248,9 +248,12 @@ export const reelFooter: Draw = (_k, w, h) => {
 /** A congratulation header: a ribbon with a crown and sparks over a ray burst. */
 export function congratsHeader(label: string, from: string, to: string, seed: number): Draw {
   return (k, w, h) => {
+    // the rays fade out in an oval before the picture's edges, so they never end in a hard box
     const defs = radial('glow', [[0, '#FFF8D6', 0.9], [1, '#FFF8D6', 0]])
+      + radial('rayfade', [[0, '#ffffff', 1], [0.6, '#ffffff', 0.75], [1, '#ffffff', 0]])
+      + el('mask', { id: 'raymask' }, ellipse(w / 2, h * 0.62, w * 0.47, h * 0.62, { fill: 'url(#rayfade)' }))
     let body = ellipse(w / 2, h * 0.6, w * 0.4, h * 0.55, { fill: 'url(#glow)' })
-    body += rays(w / 2, h * 0.62, w * 0.45, 18, '#FFE58A', 0.4)
+    body += g(rays(w / 2, h * 0.62, w * 0.45, 18, '#FFE58A', 0.4), { mask: 'url(#raymask)' })
     body += confetti(seed, { x: w * 0.05, y: 0, w: w * 0.9, h }, 24, ['#FFD84D', '#FF9BE8', '#9AE6FF', '#ffffff'], h * 0.06, 0.95)
     const rb = ribbon('rb', w * 0.18, h * 0.42, w * 0.64, h * 0.4, from, to, k, label)
     body += rb.body

@@ -43,7 +43,7 @@ export function voidStamp(label: string): Draw {
     const s = Math.min(w, h)
     const cx = w / 2
     const cy = h / 2
-    const ink = mix(C.red, C.grey, 0.55)
+    const ink = mix(C.red, C.grey, 0.62)
     const outer = s / 2 - s * 0.05
     const inner = outer - s * 0.08
     let body = circle(cx, cy, outer, { fill: 'none', stroke: ink, strokeWidth: s * 0.045 })
@@ -56,7 +56,7 @@ export function voidStamp(label: string): Draw {
     body += k.hasFont
       ? k.text(cx, cy, label, { size: s * 0.155, fill: ink, bold: true, spacing: s * 0.004 })
       : glyph('close', cx - cross / 2, cy - cross / 2, cross, { mode: 'line', colour: ink, weight: 4 })
-    return doc(w, h, g(body, { transform: `rotate(-18 ${cx} ${cy})`, opacity: 0.88 }))
+    return doc(w, h, g(body, { transform: `rotate(-18 ${cx} ${cy})`, opacity: 0.8 }))
   }
 }
 
