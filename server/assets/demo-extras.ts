@@ -14,8 +14,8 @@ export function avatarArt(i: number): Draw {
     const t = THEMES[(i * 3 + 1) % THEMES.length]
     const s = Math.min(w, h)
     const ears = (['cat', 'bear', 'bunny', 'frog', 'tuft', 'horns', 'sprout', 'beanie'] as const)[i % 8]
-    const spec: FigureSpec = { ...prizeFigure(i * 9 + 2), ears, accessory: 'none', body: (['#FFE6D5', '#FFF4E8', '#F2E6FF', '#DFF7F5', '#FFF6C8', '#FFD8E8', '#E6F0FF', '#E9FFE8'] as const)[i % 8] }
-    const f = figure(w / 2, h * 0.78, s * 1.55, spec, 'a')
+    const look: FigureSpec = { ...prizeFigure(i * 9 + 2), ears, accessory: 'none', body: (['#FFE6D5', '#FFF4E8', '#F2E6FF', '#DFF7F5', '#FFF6C8', '#FFD8E8', '#E6F0FF', '#E9FFE8'] as const)[i % 8] }
+    const f = figure(w / 2, h * 0.78, s * 1.55, look, 'a')
     const defs = linear('bg', [[0, lighten(t.main, 0.25)], [1, t.main]]) + f.defs
     return doc(w, h, rect(0, 0, w, h, { fill: 'url(#bg)' }) + confetti(i + 3, { x: 0, y: 0, w, h: h * 0.4 }, 5, ['#ffffff'], s * 0.06, 0.5) + f.body, defs)
   }

@@ -57,19 +57,19 @@ export function productArt(i: number): Draw {
 
 /** Draws one product of a kind about `s` across, centred on (cx, cy). */
 export function product(kind: ProductKind, cx: number, cy: number, s: number, t: Theme, seed: number): { defs: string, body: string } {
-  const spec = prizeFigure((seed * 7 + 3) % 72)
+  const look = prizeFigure((seed * 7 + 3) % 72)
   switch (kind) {
     case 'figure': {
       const base = ellipse(cx, cy + s * 0.4, s * 0.3, s * 0.075, { fill: t.deep })
         + ellipse(cx, cy + s * 0.38, s * 0.3, s * 0.07, { fill: t.main })
         + ellipse(cx, cy + s * 0.37, s * 0.24, s * 0.045, { fill: lighten(t.main, 0.3) })
-      const fig = figure(cx, cy - s * 0.02, s * 0.82, spec, 'p')
+      const fig = figure(cx, cy - s * 0.02, s * 0.82, look, 'p')
       return { defs: fig.defs, body: base + fig.body }
     }
     case 'plush':
-      return plush(cx, cy, s, t, spec)
+      return plush(cx, cy, s, t, look)
     case 'keychain': {
-      const fig = figure(cx, cy + s * 0.14, s * 0.5, spec, 'k')
+      const fig = figure(cx, cy + s * 0.14, s * 0.5, look, 'k')
       const charm = path(roundRectPath(cx - s * 0.25, cy - s * 0.14, s * 0.5, s * 0.56, s * 0.14), { fill: '#ffffff', fillOpacity: 0.75, stroke: lighten(t.main, 0.4), strokeWidth: s * 0.012 })
       const ring = circle(cx, cy - s * 0.38, s * 0.1, { fill: 'none', stroke: '#B9B6C4', strokeWidth: s * 0.025 })
         + circle(cx - s * 0.02, cy - s * 0.4, s * 0.1, { fill: 'none', stroke: '#E4E2EA', strokeWidth: s * 0.008 })
@@ -77,7 +77,7 @@ export function product(kind: ProductKind, cx: number, cy: number, s: number, t:
       return { defs: fig.defs, body: ring + chain + charm + fig.body + path(sparklePath(cx + s * 0.16, cy - s * 0.07, s * 0.035), { fill: '#ffffff' }) }
     }
     case 'notebook': {
-      const fig = figure(cx + s * 0.02, cy + s * 0.04, s * 0.42, spec, 'n')
+      const fig = figure(cx + s * 0.02, cy + s * 0.04, s * 0.42, look, 'n')
       const x = cx - s * 0.27
       const y = cy - s * 0.36
       const cover = rect(x + s * 0.03, y + s * 0.02, s * 0.54, s * 0.74, { rx: s * 0.05, fill: '#ffffff', stroke: '#E6E2EC', strokeWidth: s * 0.006 })
@@ -92,7 +92,7 @@ export function product(kind: ProductKind, cx: number, cy: number, s: number, t:
       const y = cy - s * 0.26
       const mw = s * 0.48
       const mh = s * 0.58
-      const fig = figure(x + mw / 2, y + mh * 0.5, s * 0.34, { ...spec, accessory: 'none' }, 'm')
+      const fig = figure(x + mw / 2, y + mh * 0.5, s * 0.34, { ...look, accessory: 'none' }, 'm')
       const defs = linear('mg', [[0, '#ffffff'], [1, '#ECEAF2']], { x1: 0, y1: 0, x2: 1, y2: 0 }) + fig.defs
       const handle = path(`M${x + mw - s * 0.01},${y + mh * 0.22} C${x + mw + s * 0.2},${y + mh * 0.18} ${x + mw + s * 0.2},${y + mh * 0.72} ${x + mw - s * 0.01},${y + mh * 0.7}`, { fill: 'none', stroke: t.main, strokeWidth: s * 0.055, strokeLinecap: 'round' })
       const mug = path(`M${x},${y} H${x + mw} V${y + mh - s * 0.06} Q${x + mw},${y + mh} ${x + mw - s * 0.06},${y + mh} H${x + s * 0.06} Q${x},${y + mh} ${x},${y + mh - s * 0.06}Z`, { fill: 'url(#mg)', stroke: '#DAD6E2', strokeWidth: s * 0.006 })
@@ -114,7 +114,7 @@ export function product(kind: ProductKind, cx: number, cy: number, s: number, t:
     case 'tote': {
       const x = cx - s * 0.3
       const y = cy - s * 0.18
-      const fig = figure(cx, cy + s * 0.14, s * 0.36, spec, 't')
+      const fig = figure(cx, cy + s * 0.14, s * 0.36, look, 't')
       const body = path(`M${cx - s * 0.16},${y} V${y - s * 0.12} Q${cx - s * 0.16},${y - s * 0.26} ${cx},${y - s * 0.26} Q${cx + s * 0.16},${y - s * 0.26} ${cx + s * 0.16},${y - s * 0.12} V${y}`, { fill: 'none', stroke: '#E8D9C4', strokeWidth: s * 0.04 })
         + path(`M${x},${y} H${x + s * 0.6} L${x + s * 0.64},${y + s * 0.6} H${x - s * 0.04}Z`, { fill: '#F7EFE3', stroke: '#E8D9C4', strokeWidth: s * 0.008, strokeLinejoin: 'round' })
         + circle(cx, cy + s * 0.13, s * 0.19, { fill: t.light })
@@ -123,7 +123,7 @@ export function product(kind: ProductKind, cx: number, cy: number, s: number, t:
     }
     default: {
       const defs = radial('bd', [[0, lighten(t.main, 0.3)], [1, t.main]], { cx: 0.4, cy: 0.35, r: 0.7 })
-      const fig = figure(cx, cy + s * 0.06, s * 0.5, { ...spec, accessory: 'none' }, 'b')
+      const fig = figure(cx, cy + s * 0.06, s * 0.5, { ...look, accessory: 'none' }, 'b')
       const body = circle(cx, cy + s * 0.01, s * 0.34, { fill: t.deep })
         + circle(cx, cy, s * 0.34, { fill: 'url(#bd)' })
         + circle(cx, cy, s * 0.29, { fill: '#ffffff', opacity: 0.85 })
@@ -134,8 +134,8 @@ export function product(kind: ProductKind, cx: number, cy: number, s: number, t:
 }
 
 /** A plush toy: the figure's shape in fuzzy fabric with stitches and a sewn-in tag. */
-function plush(cx: number, cy: number, s: number, t: Theme, spec: FigureSpec): { defs: string, body: string } {
-  const soft: FigureSpec = { ...spec, body: lighten(spec.body, 0.25), eyes: 'dots', accessory: 'none', pattern: 'belly', ears: (['bear', 'bunny', 'cat', 'frog'] as const)[spec.ears.length % 4] }
+function plush(cx: number, cy: number, s: number, t: Theme, look: FigureSpec): { defs: string, body: string } {
+  const soft: FigureSpec = { ...look, body: lighten(look.body, 0.25), eyes: 'dots', accessory: 'none', pattern: 'belly', ears: (['bear', 'bunny', 'cat', 'frog'] as const)[look.ears.length % 4] }
   const fig = figure(cx, cy, s * 0.86, soft, 'pl')
   const stitch = path(`M${cx},${cy - s * 0.36} V${cy - s * 0.12}`, { fill: 'none', stroke: darken(soft.body, 0.25), strokeWidth: s * 0.008, strokeDasharray: `${s * 0.02} ${s * 0.015}` })
   const tag = rect(cx + s * 0.13, cy + s * 0.24, s * 0.09, s * 0.06, { rx: s * 0.01, fill: '#ffffff', stroke: t.main, strokeWidth: s * 0.006, transform: `rotate(-15 ${cx + s * 0.17} ${cy + s * 0.27})` })
