@@ -136,6 +136,9 @@ describe('buying and opening blind boxes', () => {
     await expect.poll(() => cashier.getByRole('timer').innerText()).toMatch(/^0?0\s*:\s*1[45]\s*:\s*\d\d$/)
     await expect.poll(() => cashier.getByRole('radio', { name: '欧气石' }).getAttribute('aria-checked')).toBe('true')
     await cashier.getByRole('button', { name: '确定支付' }).click()
+    // the server's message shows before the opening takes the cashier's place
+    await expect.poll(() => toast(page).innerText()).toBe('支付成功')
+    expect(here(page)).toBe('/pages/index/pay')
     await expect.poll(() => here(page)).toBe('/pages/index/open')
     await expect.poll(() => prizeDialog(page).isVisible(), { timeout: 10_000 }).toBe(true)
     expect(errors).toEqual([])
