@@ -1,35 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseURL, usePhone } from './support'
+import { baseURL, pathOf, screenOf, signUpBySms, usePhone } from './support'
 
-// The fields are found by their placeholders: the app built for these roads runs Vant with its
-// test ids, under which every field of a screen carries the same label id.
-
-// A fresh number for the road, so that it signs a new user up with no addresses yet.
-function newMobile(): string {
-  return `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
+const screen = screenOf
 const list = (page: Page) => screen(page, 'pages/my/address/index')
 const form = (page: Page) => screen(page, 'pages/my/address/add')
 const card = (page: Page, name: string) => list(page).locator('.address-card').filter({ hasText: name })
-const here = (page: Page) => new URL(page.url()).pathname
-
-async function signIn(page: Page) {
-  const mobile = newMobile()
-  await page.getByLabel('手机号').fill(mobile)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.locator('.login-fields__send').innerText()).toMatch(/^\d+秒$/)
-  const { code } = await (await page.request.get(`${baseURL()}/sandbox/sms?mobile=${mobile}`)).json() as { code: string }
-  await page.getByLabel('验证码').fill(code)
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => here(page)).toBe('/pages/my/index')
-  // the new user's own card, not the guest's way in
-  await expect.poll(() => screen(page, 'pages/my/index').getByText('已登录').isVisible()).toBe(true)
-  await expect.poll(() => screen(page, 'pages/my/index').locator('.my-card__id').innerText()).toMatch(/^ID:\d+$/)
-}
+const here = pathOf
 
 async function fillAddress(page: Page, { name, mobile, province, street }: { name: string, mobile: string, province: string, street: string }) {
   await form(page).getByPlaceholder('请输入姓名').fill(name)
@@ -55,7 +32,7 @@ describe('the account area on a phone', () => {
 
   it('keeps addresses, renames the user and logs out to the SMS login with an empty token', async () => {
     const { page, errors } = await phone('/pages/my/login/login')
-    await signIn(page)
+    await signUpBySms(page, '137')
 
     // addresses, opened from the My tab for management
     await screen(page, 'pages/my/index').getByText('地址管理').click()

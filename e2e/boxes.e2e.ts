@@ -1,31 +1,19 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseURL, usePhone } from './support'
+import { pathOf, screenOf, signUpBySms, usePhone } from './support'
 
 // The box road: buying boxes from the home tab or the series detail, paying with luck stones, the
 // Alipay sandbox or at the cashier, opening them and finding the prizes in the warehouse. Each
 // road signs a new user up: new users get the welcome stones and coupons.
 
-function newMobile(): string {
-  return `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
-const here = (page: Page) => new URL(page.url()).pathname
+const screen = screenOf
+const here = pathOf
 const order = (page: Page) => screen(page, 'pages/index/order')
 const toast = (page: Page) => page.locator('.van-toast__text')
 
 async function signIn(page: Page) {
   await page.goto('/pages/my/login/login')
-  const mobile = newMobile()
-  await page.getByLabel('手机号').fill(mobile)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.locator('.login-fields__send').innerText()).toMatch(/^\d+秒$/)
-  const { code } = await (await page.request.get(`${baseURL()}/sandbox/sms?mobile=${mobile}`)).json() as { code: string }
-  await page.getByLabel('验证码').fill(code)
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => here(page)).toBe('/pages/my/index')
+  await signUpBySms(page, '136')
 }
 
 /** The home tab's buy sheet, then the count's button: the order screen for that many boxes. */

@@ -1,22 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseURL, usePhone } from './support'
-
-// A fresh number for each road, so that every run signs a new user up.
-function newMobile(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
-/** Asks for a code on the form in front and reads it from the sandbox's inbox. */
-async function requestCode(page: Page, mobile: string): Promise<string> {
-  await page.getByLabel('手机号').fill(mobile)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => page.locator('.login-fields__send').innerText()).toMatch(/^\d+秒$/)
-  const res = await page.request.get(`${baseURL()}/sandbox/sms?mobile=${mobile}`)
-  expect(res.ok()).toBe(true)
-  const { code } = await res.json() as { code: string }
-  return code
-}
+import { newMobile, requestCode, usePhone } from './support'
 
 const myTab = (page: Page) => page.locator('[data-screen="pages/my/index"]')
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../scripts/browser'
 
 export interface PhoneSession {
@@ -41,3 +41,31 @@ export function usePhone() {
 }
 
 export const baseURL = () => inject('baseURL')
+
+/** A fresh mainland number, so that every road signs a new user up. */
+export function newMobile(prefix: '136' | '137' | '139' = '139'): string {
+  return `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+export const screenOf = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`)
+export const pathOf = (page: Page) => new URL(page.url()).pathname
+
+/** Asks for a code on the SMS form in front and reads it from the sandbox's inbox. */
+export async function requestCode(page: Page, mobile: string): Promise<string> {
+  await page.getByLabel('手机号').fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => page.locator('.login-fields__send').innerText()).toMatch(/^\d+秒$/)
+  const res = await page.request.get(`${baseURL()}/sandbox/sms?mobile=${mobile}`)
+  expect(res.ok()).toBe(true)
+  const { code } = await res.json() as { code: string }
+  return code
+}
+
+/** Signs a new user up on the SMS login screen in front; ends on the My tab. */
+export async function signUpBySms(page: Page, prefix?: '136' | '137' | '139'): Promise<void> {
+  const mobile = newMobile(prefix)
+  await page.getByLabel('验证码').fill(await requestCode(page, mobile))
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => pathOf(page)).toBe('/pages/my/index')
+}
