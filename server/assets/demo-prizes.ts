@@ -30,12 +30,12 @@ export function prizeFigure(n: number): FigureSpec {
 /** A prize picture: the figure on a transparent ground with a few twinkles in the series' accent. */
 export function prizeArt(n: number): Draw {
   return (_k, w, h) => {
-    const spec = prizeFigure(n)
+    const look = prizeFigure(n)
     const s = Math.min(w, h) * 0.84
-    const { defs, body } = figure(w / 2, h / 2 + s * 0.03, s, spec)
+    const { defs, body } = figure(w / 2, h / 2 + s * 0.03, s, look)
     const rnd = seeded(n + 101)
     let twinkles = ''
-    const colour = spec.shiny ? '#FFD23F' : lighten(spec.accent, 0.1)
+    const colour = look.shiny ? '#FFD23F' : lighten(look.accent, 0.1)
     for (let i = 0; i < 3; i++) {
       const side = i % 2 === 0 ? -1 : 1
       const x = w / 2 + side * (w * (0.34 + rnd() * 0.1))
