@@ -43,6 +43,20 @@ describe('the app frame on a phone', () => {
     expect(errors).toEqual([])
   })
 
+  it('closes a pushed screen with a swipe from the left edge', async () => {
+    const { page } = await phone('/pages/my/about/about', { announcementSeen: true })
+    await expect.poll(() => page.title()).toBe('关于我们')
+    // the finger as the phone reports it: a touch at the column's left edge that moves right
+    await page.locator('#app-column').evaluate((column) => {
+      const left = column.getBoundingClientRect().left
+      const touch = (x: number) => new Touch({ identifier: 1, target: column, clientX: left + x, clientY: 400 })
+      column.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(4)], changedTouches: [touch(4)], bubbles: true }))
+      column.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(120)], bubbles: true }))
+    })
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('盲盒')
+    expect(new URL(page.url()).pathname).toBe('/')
+  })
+
   it('opens the blind-box tab for a link outside the app', async () => {
     const { page } = await phone('/pages/nowhere/at-all?x=1')
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('盲盒')
