@@ -8,6 +8,7 @@ interface Answer {
   status: number
   msg: string
   code: number | ''
+  // any: each test reads the few reply fields it checks, of many different endpoints
   data: any
 }
 

@@ -8,6 +8,7 @@ import { makeUser, signedIn, startTestServer } from './testing'
 interface Answer {
   status: number
   msg: string
+  // any: each test reads the few reply fields it checks, of many different endpoints
   data: any
 }
 
