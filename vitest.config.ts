@@ -22,7 +22,7 @@ export default mergeConfig(viteConfig, defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], globalSetup: ['server/db/scratchTemplate.ts'] },
       },
     ],
   },

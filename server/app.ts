@@ -1,5 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { DbConfig } from './db/schema'
+import { join } from 'node:path'
 import Fastify from 'fastify'
 import { writeSetting } from './db/settings'
 import auth from './plugins/auth'
@@ -24,10 +26,12 @@ export type FastifyTypeBox = FastifyInstance<
 >
 
 export interface AppOptions {
-  /** the database file, ':memory:' in tests */
-  dbFile: string
-  /** holds uploads/ */
+  /** the SQLite file (':memory:' in tests) or the PostgreSQL database */
+  database: DbConfig
+  /** holds the poster cache */
   dataDir: string
+  /** pictures users uploaded; `<dataDir>/uploads` when omitted */
+  uploadsDir?: string
   /** the payment, SMS and WeChat sandboxes; off in production, where their routes do not exist */
   sandbox: boolean
   /** the HMAC key of order strings */
@@ -80,13 +84,14 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   app.decorate('paySecret', options.paySecret)
 
   app.register(envelope)
-  app.register(db, { dbFile: options.dbFile })
+  app.register(db, { database: options.database })
   app.register(auth)
-  app.after(() => {
+  // every start writes what its environment says: the processes of one shop are started alike
+  app.addHook('onReady', async () => {
     if (options.isOpen !== undefined)
-      writeSetting(app.db, 'is_open', options.isOpen)
+      await writeSetting(app.db, 'is_open', options.isOpen)
     if (options.uploadMaxBytes !== undefined)
-      writeSetting(app.db, 'upload_max_bytes', options.uploadMaxBytes)
+      await writeSetting(app.db, 'upload_max_bytes', options.uploadMaxBytes)
   })
 
   app.register(contentRoutes)
@@ -94,7 +99,7 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   app.register(addressRoutes)
   app.register(newsRoutes)
   app.register(boxRoutes, { dataDir: options.dataDir, artworkDir: options.artworkDir })
-  app.register(uploadRoutes, { dataDir: options.dataDir })
+  app.register(uploadRoutes, { uploadsDir: options.uploadsDir ?? join(options.dataDir, 'uploads') })
   if (options.sandbox)
     app.register(sandboxRoutes, { paySecret: options.paySecret })
 

@@ -1,17 +1,23 @@
+import type { DbConfig } from './db/schema'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { DbConfigError, postgresUrl } from './db/schema'
 
 // Every setting is an environment variable; the defaults serve the demo shop on this machine.
 
 export interface ServerConfig {
   port: number
   host: string
-  /** holds the database file and uploads/ */
+  /** holds the database file, the kept pay secret and the poster cache */
   dataDir: string
-  dbFile: string
+  /** pictures users uploaded: one folder every server process of the shop shares */
+  uploadsDir: string
+  /** the data folder's SQLite file, or PostgreSQL when DATABASE_URL is set */
+  database: DbConfig
   sandbox: boolean
-  paySecret: string
+  /** undefined: PostgreSQL without VELMORA_PAY_SECRET, where the key is kept in the database */
+  paySecret: string | undefined
   isOpen: 0 | 1
   uploadMaxBytes: number
   /** the built app */
@@ -40,14 +46,18 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 /**
  * The order-string key: VELMORA_PAY_SECRET, or else a random key made on first start and kept in
  * the data folder, readable by this user only. There is no built-in key: one would be public.
+ * On PostgreSQL the processes of one shop have no folder in common, so the key is kept in the
+ * database instead (`sharedPaySecret`).
  */
-function paySecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+function paySecret(env: NodeJS.ProcessEnv, dataDir: string, isShared: boolean): string | undefined {
   const given = env.VELMORA_PAY_SECRET
   if (given !== undefined && given !== '') {
     if (given.length < MIN_SECRET_LENGTH)
       throw new ConfigError(`VELMORA_PAY_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
     return given
   }
+  if (isShared)
+    return undefined
   const file = join(dataDir, PAY_SECRET_FILE)
   try {
     // 'wx': of two processes starting at once, one writes and the other reads its key
@@ -63,10 +73,25 @@ function paySecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return kept
 }
 
-/** Reads the settings, creating the data folder (and the kept pay secret) when they are missing. */
+function database(env: NodeJS.ProcessEnv, dataDir: string): DbConfig {
+  const url = env.DATABASE_URL
+  if (url === undefined || url === '')
+    return { engine: 'sqlite', file: join(dataDir, 'velmora.db') }
+  try {
+    return { engine: 'postgres', url: postgresUrl(url), poolSize: integer(env, 'VELMORA_DB_POOL', 10, 1, 1000) }
+  }
+  catch (error) {
+    throw error instanceof DbConfigError ? new ConfigError(error.message) : error
+  }
+}
+
+/** Reads the settings, creating the data and uploads folders (and the kept pay secret) when they are missing. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.VELMORA_DATA_DIR || './data')
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  const uploadsDir = resolve(env.VELMORA_UPLOADS_DIR || join(dataDir, 'uploads'))
+  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = database(env, dataDir)
   const isOpen = env.VELMORA_IS_OPEN ?? '1'
   if (isOpen !== '0' && isOpen !== '1')
     throw new ConfigError(`VELMORA_IS_OPEN must be 0 or 1, got "${isOpen}"`)
@@ -74,9 +99,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir,
-    dbFile: join(dataDir, 'velmora.db'),
+    uploadsDir,
+    database: db,
     sandbox: env.VELMORA_SANDBOX !== '0',
-    paySecret: paySecret(env, dataDir),
+    paySecret: paySecret(env, dataDir, db.engine === 'postgres'),
     isOpen: isOpen === '1' ? 1 : 0,
     uploadMaxBytes: integer(env, 'VELMORA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     appDir: resolve(env.VELMORA_APP_DIR || 'dist/app'),

@@ -1,26 +1,35 @@
 import { buildApp } from './app'
 import { ensureArtwork } from './assets/generate'
-import { loadConfig } from './config'
-import { openDatabase } from './db/schema'
+import { ConfigError, loadConfig } from './config'
+import { DbConfigError, openMigratedDb } from './db/schema'
 import { seedDemo } from './db/seed'
+import { sharedPaySecret } from './db/settings'
 
 // Starts the reference server: the API, the built app and the artwork from one process.
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  const where = config.database.engine === 'sqlite' ? config.database.file : 'the PostgreSQL database'
 
-  const db = openDatabase(config.dbFile)
-  if (seedDemo(db))
-    console.info(`Seeded the demo shop in ${config.dbFile}`)
-  db.close()
+  const db = await openMigratedDb(config.database)
+  let paySecret: string
+  try {
+    if (await seedDemo(db))
+      console.info(`Seeded the demo shop in ${where}`)
+    paySecret = config.paySecret ?? await sharedPaySecret(db)
+  }
+  finally {
+    await db.destroy()
+  }
 
   await ensureArtwork(config.artworkDir)
 
   const app = buildApp({
-    dbFile: config.dbFile,
+    database: config.database,
     dataDir: config.dataDir,
+    uploadsDir: config.uploadsDir,
     sandbox: config.sandbox,
-    paySecret: config.paySecret,
+    paySecret,
     isOpen: config.isOpen,
     uploadMaxBytes: config.uploadMaxBytes,
     appDir: config.appDir,
@@ -38,6 +47,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error)
+  // a setting the operator got wrong: its message says what to fix, a stack would only hide it
+  if (error instanceof ConfigError || error instanceof DbConfigError)
+    console.error(`Velmora cannot start: ${error.message}`)
+  else
+    console.error(error)
   process.exit(1)
 })

@@ -1,12 +1,31 @@
+import type { Db } from './schema'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, readMigrations } from './schema'
+import { isUniqueViolation, migrate, openDb, openMigratedDb, readMigrations, unixNow } from './schema'
+import { dropDatabase, testDatabaseUrl, urlOfDatabase } from './scratch'
 import { DEMO_MOBILE, seedDemo } from './seed'
+import { SEED_SERIES } from './seed/boxes'
+import { HELP_ITEMS } from './seed/content'
 import { readSetting } from './settings'
+import { openScratchDb } from './testing'
 
-describe('the database file', () => {
+async function pragma(db: Db, name: 'journal_mode' | 'synchronous' | 'foreign_keys') {
+  return Object.values((await sql.raw<Record<string, unknown>>(`PRAGMA ${name}`).execute(db)).rows[0])[0]
+}
+
+async function versionsIn(db: Db) {
+  return (await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()).map(row => row.version)
+}
+
+const BROKEN = { version: 999, name: '999_broken.sql', sql: 'CREATE TABLE half_done (id INTEGER); INSERT INTO nowhere VALUES (1);' }
+
+describe('the SQLite file', () => {
   let dir: string
   let file: string
   beforeEach(() => {
@@ -15,36 +34,140 @@ describe('the database file', () => {
   })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('opens with WAL, full sync and foreign keys', () => {
-    const db = openDatabase(file)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('synchronous', { simple: true })).toBe(2)
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(() => db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (\'h\', 999, 0, 1)').run())
-      .toThrow(/FOREIGN KEY/)
-    db.close()
+  it('opens with WAL, full sync and foreign keys', async () => {
+    const db = await openMigratedDb({ engine: 'sqlite', file })
+    try {
+      expect(await pragma(db, 'journal_mode')).toBe('wal')
+      expect(await pragma(db, 'synchronous')).toBe(2)
+      expect(await pragma(db, 'foreign_keys')).toBe(1)
+      await expect(db.insertInto('tokens').values({ token_hash: 'h', user_id: 999, created_at: 0, expires_at: 1 }).execute())
+        .rejects
+        .toThrow(/FOREIGN KEY/)
+    }
+    finally {
+      await db.destroy()
+    }
   })
 
-  it('applies each migration once and keeps the data on a restart', () => {
-    const first = openDatabase(file)
-    expect(first.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(readMigrations().map(m => m.version))
-    expect(seedDemo(first)).toBe(true)
-    first.close()
+  it('applies each migration once and keeps the data on a restart', async () => {
+    const first = await openMigratedDb({ engine: 'sqlite', file })
+    expect(await versionsIn(first)).toEqual(readMigrations('sqlite').map(m => m.version))
+    expect(await seedDemo(first)).toBe(true)
+    await first.destroy()
 
-    const again = openDatabase(file)
-    expect(migrate(again)).toEqual([])
-    expect(seedDemo(again)).toBe(false)
-    expect(again.prepare('SELECT mobile FROM users').pluck().all()).toEqual([DEMO_MOBILE])
-    expect(readSetting(again, 'is_open')).toBe('1')
-    again.close()
+    const again = openDb({ engine: 'sqlite', file })
+    try {
+      expect(await migrate(again)).toEqual([])
+      expect(await seedDemo(again)).toBe(false)
+      expect((await again.selectFrom('users').select('mobile').execute()).map(row => row.mobile)).toEqual([DEMO_MOBILE])
+      expect(await readSetting(again, 'is_open')).toBe('1')
+    }
+    finally {
+      await again.destroy()
+    }
   })
 
-  it('rolls a failing migration back whole', () => {
-    const db = openDatabase(file)
-    const broken = { version: 999, name: '999_broken.sql', sql: 'CREATE TABLE half_done (id INTEGER); INSERT INTO nowhere VALUES (1);' }
-    expect(() => migrate(db, [broken])).toThrow(/nowhere/)
-    expect(db.prepare('SELECT name FROM sqlite_master WHERE name = \'half_done\'').get()).toBeUndefined()
-    expect(db.prepare('SELECT 1 FROM schema_migrations WHERE version = 999').get()).toBeUndefined()
-    db.close()
+  it('opens a file the previous server made as it is, and gives it only the migrations it lacks', async () => {
+    // the previous server's runner: better-sqlite3 on the file, each of 001–003 recorded in schema_migrations
+    const old = new BetterSqlite3(file)
+    old.pragma('journal_mode = WAL')
+    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+    for (const migration of readMigrations('sqlite').filter(m => m.version <= 3)) {
+      old.exec(migration.sql)
+      old.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(migration.version, migration.name, 1_700_000_000 + migration.version)
+    }
+    const userId = Number(old.prepare('INSERT INTO users (mobile, nickname, integral, created_at) VALUES (?, ?, ?, ?)').run('13900000001', '老用户', 321, 1_700_000_100).lastInsertRowid)
+    old.prepare(`INSERT INTO payments (order_no, kind, ref_id, user_id, amount_fen, provider, status, created_at, settled_at)
+      VALUES ('P1', 'box', 7, ?, 2990, 'alipay', 'settled', 1700000200, 1700000300)`).run(userId)
+    old.prepare('INSERT INTO settings (key, value) VALUES (\'is_open\', \'0\')').run()
+    old.close()
+
+    const db = openDb({ engine: 'sqlite', file })
+    try {
+      expect(await migrate(db)).toEqual([4, 5])
+      expect(await db.selectFrom('schema_migrations').select(['version', 'applied_at']).where('version', '<=', 3).orderBy('version').execute())
+        .toEqual([1, 2, 3].map(version => ({ version, applied_at: 1_700_000_000 + version })))
+      expect(await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'integral']).execute())
+        .toEqual([{ id: userId, mobile: '13900000001', nickname: '老用户', integral: 321 }])
+      expect(await readSetting(db, 'is_open')).toBe('0')
+      expect(await db.selectFrom('payments').select(['order_no', 'status', 'settled_at']).execute())
+        .toEqual([{ order_no: 'P1', status: 'settled', settled_at: 1_700_000_300 }])
+      // 004 is in place: a second settlement of the same order is refused
+      const second = db.insertInto('payments')
+        .values({ order_no: 'P2', kind: 'box', ref_id: 7, user_id: userId, amount_fen: 2990, provider: 'wxpay', status: 'settled', created_at: unixNow(), settled_at: unixNow() })
+        .execute()
+      await expect(second.then(() => 'kept', (error: unknown) => isUniqueViolation(error))).resolves.toBe(true)
+    }
+    finally {
+      await db.destroy()
+    }
+  })
+})
+
+describe('migrations on either engine', () => {
+  it('rolls a failing migration back whole', async () => {
+    const { db, close } = await openScratchDb()
+    try {
+      await expect(migrate(db, [BROKEN])).rejects.toThrow(/nowhere/)
+      await expect(sql`SELECT id FROM half_done`.execute(db)).rejects.toThrow(/half_done/)
+      expect(await db.selectFrom('schema_migrations').select('version').where('version', '=', 999).executeTakeFirst()).toBeUndefined()
+    }
+    finally {
+      await close()
+    }
+  })
+})
+
+describe.skipIf(!testDatabaseUrl())('migrations on one PostgreSQL shared by several processes', () => {
+  const url = testDatabaseUrl()!
+  let name: string
+  beforeEach(async () => {
+    name = `velmora_empty_${randomBytes(6).toString('hex')}`
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query(`CREATE DATABASE "${name}"`)
+    await client.end()
+  })
+  afterEach(() => dropDatabase(url, name))
+
+  it('applies each migration once when two processes start on an empty database at once', async () => {
+    const config = { engine: 'postgres', url: urlOfDatabase(url, name), poolSize: 2 } as const
+    const [a, b] = [openDb(config), openDb(config)]
+    try {
+      const [byA, byB] = await Promise.all([migrate(a), migrate(b)])
+      const all = readMigrations('postgres').map(m => m.version)
+      expect([...byA, ...byB].sort((x, y) => x - y)).toEqual(all)
+      expect(await versionsIn(a)).toEqual(all)
+      expect(await a.selectFrom('users').select('id').execute()).toEqual([])
+    }
+    finally {
+      await Promise.all([a.destroy(), b.destroy()])
+    }
+  })
+})
+
+describe('the demo seed', () => {
+  const SEEDED_TABLES = ['settings', 'users', 'addresses', 'help_items', 'content_pages', 'box_series', 'box_grades', 'box_prizes', 'announcements', 'win_feed', 'coupons', 'box_orders', 'box_openings', 'warehouse_items', 'stone_ledger'] as const
+  const rowCounts = async (db: Db) => Object.fromEntries(await Promise.all(SEEDED_TABLES.map(async table =>
+    [table, Number((await db.selectFrom(table).select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)] as const)))
+
+  it('seeds once when two processes start on one database at once', async () => {
+    const once = await openScratchDb()
+    const scratch = await openScratchDb()
+    // SQLite has one connection per process; on PostgreSQL a second pool stands for a second process
+    const other = scratch.config.engine === 'postgres' ? openDb(scratch.config) : scratch.db
+    try {
+      expect(await seedDemo(once.db)).toBe(true)
+      const outcomes = await Promise.all([seedDemo(scratch.db), seedDemo(other)])
+      expect(outcomes.sort()).toEqual([false, true])
+      const counts = await rowCounts(scratch.db)
+      expect(counts).toEqual(await rowCounts(once.db))
+      expect(counts).toMatchObject({ users: 1, help_items: HELP_ITEMS.length, box_series: SEED_SERIES.length })
+    }
+    finally {
+      if (other !== scratch.db)
+        await other.destroy()
+      await Promise.all([scratch.close(), once.close()])
+    }
   })
 })

@@ -1,6 +1,8 @@
-import type { Db } from './schema'
+import type { Db, Tx } from './schema'
+import { unixNow, withTx } from './schema'
 import { seedBoxes } from './seed/boxes'
 import { seedAccountContent } from './seed/content'
+import { claimSeedMark } from './seed/mark'
 import { SETTING_DEFAULTS } from './settings'
 
 /** Signs in on the demo shop through the SMS sandbox. */
@@ -8,35 +10,35 @@ export const DEMO_MOBILE = '13800138000'
 
 const SEEDED_KEY = 'demo_seeded_at'
 
-function seedSettings(db: Db): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries(SETTING_DEFAULTS))
-    insert.run(key, value)
+async function seedSettings(tx: Tx): Promise<void> {
+  await tx.insertInto('settings')
+    .values(Object.entries(SETTING_DEFAULTS).map(([key, value]) => ({ key, value })))
+    .onConflict(oc => oc.column('key').doNothing())
+    .execute()
 }
 
-function seedDemoUser(db: Db): void {
+async function seedDemoUser(tx: Tx, now: number): Promise<void> {
   // is_tui 2: the demo user has not applied to become a promoter
-  db.prepare(`INSERT INTO users (mobile, nickname, headimg, integral, is_tui, created_at)
-    VALUES (?, '演示用户', '/wechat/static/my/mr_logo.png', 1000, 2, unixepoch())`).run(DEMO_MOBILE)
+  await tx.insertInto('users')
+    .values({ mobile: DEMO_MOBILE, nickname: '演示用户', headimg: '/wechat/static/my/mr_logo.png', integral: 1000, is_tui: 2, created_at: now })
+    .execute()
 }
 
 /**
  * Fills a fresh database with the demo shop, once: a later start finds the mark and leaves
  * whatever the shop has since changed. Returns whether it seeded.
  */
-export function seedDemo(db: Db): boolean {
-  const seed = db.transaction(() => {
+export async function seedDemo(db: Db, now = unixNow()): Promise<boolean> {
+  return withTx(db, async (tx) => {
     let seeded = false
-    if (!db.prepare('SELECT 1 FROM settings WHERE key = ?').get(SEEDED_KEY)) {
-      seedSettings(db)
-      seedDemoUser(db)
-      db.prepare('INSERT INTO settings (key, value) VALUES (?, unixepoch())').run(SEEDED_KEY)
+    if (await claimSeedMark(tx, SEEDED_KEY, now)) {
+      await seedSettings(tx)
+      await seedDemoUser(tx, now)
       seeded = true
     }
     // each later section keeps its own mark, so a shop seeded before it existed gets it now
-    seeded = seedAccountContent(db, DEMO_MOBILE) || seeded
-    seeded = seedBoxes(db, DEMO_MOBILE) || seeded
+    seeded = await seedAccountContent(tx, DEMO_MOBILE, now) || seeded
+    seeded = await seedBoxes(tx, DEMO_MOBILE, now) || seeded
     return seeded
   })
-  return seed.immediate()
 }

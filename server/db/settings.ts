@@ -1,4 +1,5 @@
 import type { Db } from './schema'
+import { randomBytes } from 'node:crypto'
 
 /** The shop's settings and their values when no row says otherwise. */
 export const SETTING_DEFAULTS = {
@@ -24,17 +25,35 @@ export const SETTING_DEFAULTS = {
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS
 
-export function readSetting(db: Db, key: SettingKey): string {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key)
+export async function readSetting(db: Db, key: SettingKey): Promise<string> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value ?? SETTING_DEFAULTS[key]
 }
 
-export function readIntSetting(db: Db, key: SettingKey): number {
-  const value = Number(readSetting(db, key))
+export async function readIntSetting(db: Db, key: SettingKey): Promise<number> {
+  const value = Number(await readSetting(db, key))
   return Number.isSafeInteger(value) ? value : Number(SETTING_DEFAULTS[key])
 }
 
-export function writeSetting(db: Db, key: SettingKey, value: string | number): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(key, String(value))
+export async function writeSetting(db: Db, key: SettingKey, value: string | number): Promise<void> {
+  await db.insertInto('settings')
+    .values({ key, value: String(value) })
+    .onConflict(oc => oc.column('key').doUpdateSet({ value: String(value) }))
+    .execute()
+}
+
+// not a SettingKey: no reader of settings can hand the key out by mistake
+const PAY_SECRET_KEY = 'pay_secret'
+
+/**
+ * The order-string key of a shop whose processes share one PostgreSQL and no folder: the first
+ * process to start makes it (insert if absent), every one reads the same.
+ */
+export async function sharedPaySecret(db: Db): Promise<string> {
+  await db.insertInto('settings')
+    .values({ key: PAY_SECRET_KEY, value: randomBytes(32).toString('base64url') })
+    .onConflict(oc => oc.column('key').doNothing())
+    .execute()
+  const row = await db.selectFrom('settings').select('value').where('key', '=', PAY_SECRET_KEY).executeTakeFirstOrThrow()
+  return row.value
 }

@@ -1,11 +1,13 @@
 import type { AddressRecord } from '../../src/api/address'
-import type { Db } from '../db/schema'
+import type { Row } from '../db/database'
+import type { Db, Tx } from '../db/schema'
+import { lockUser, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
-import { BAD_MOBILE_MSG, isMainlandMobile, unixNow } from './sms'
+import { BAD_MOBILE_MSG, isMainlandMobile } from './sms'
 
 // A user's delivery addresses. Only the owner reads or changes one: another user's id is answered
 // as if it did not exist. At most one is the default, and making one the default clears the
-// others in the same transaction.
+// others in the same transaction. Every change locks the user first, so one user's changes queue.
 
 export const NO_NAME_MSG = '请输入收货人姓名'
 export const LONG_NAME_MSG = '收货人姓名不能超过20个字'
@@ -71,93 +73,128 @@ function cleanAddress(input: AddressInput): CleanAddress {
   return { name, mobile, province, city, county, address, isDefault: input.is_default === 1 }
 }
 
-interface AddressRow {
-  id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  county: string
-  address: string
-  is_default: number
-}
+const COLUMNS = ['id', 'name', 'mobile', 'province', 'city', 'county', 'address', 'is_default'] as const
 
-const COLUMNS = 'id, name, mobile, province, city, county, address, is_default'
+type AddressRow = Pick<Row<'addresses'>, typeof COLUMNS[number]>
 
 function toRecord(row: AddressRow): AddressRecord {
   return { ...row, region_list: [] }
 }
 
 /** The user's addresses, the default first, then the newest. */
-export function listAddresses(db: Db, userId: number): AddressRecord[] {
-  return db.prepare<[number], AddressRow>(`SELECT ${COLUMNS} FROM addresses
-    WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, id DESC`)
-    .all(userId)
-    .map(toRecord)
+export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
+  const rows = await db.selectFrom('addresses')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('is_default', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(toRecord)
 }
 
 /** One of the user's own addresses, for the form and for the checkouts; undefined for anyone else's or a deleted one. */
-export function findAddressOf(db: Db, userId: number, addressId: number): AddressRecord | undefined {
-  const row = db.prepare<[number, number], AddressRow>(`SELECT ${COLUMNS} FROM addresses
-    WHERE id = ? AND user_id = ? AND deleted_at IS NULL`).get(addressId, userId)
+export async function findAddressOf(db: Db, userId: number, addressId: number): Promise<AddressRecord | undefined> {
+  const row = await db.selectFrom('addresses')
+    .select(COLUMNS)
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   return row && toRecord(row)
 }
 
 /** The user's default address, if one is set. */
-export function defaultAddressOf(db: Db, userId: number): AddressRecord | undefined {
-  const row = db.prepare<[number], AddressRow>(`SELECT ${COLUMNS} FROM addresses
-    WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL`).get(userId)
+export async function defaultAddressOf(db: Db, userId: number): Promise<AddressRecord | undefined> {
+  const row = await db.selectFrom('addresses')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   return row && toRecord(row)
 }
 
 /** Like `findAddressOf`, but refuses "地址不存在". */
-export function requireAddressOf(db: Db, userId: number, addressId: number): AddressRecord {
-  const found = findAddressOf(db, userId, addressId)
+export async function requireAddressOf(db: Db, userId: number, addressId: number): Promise<AddressRecord> {
+  const found = await findAddressOf(db, userId, addressId)
   if (!found)
     throw new Refusal(NO_ADDRESS_MSG)
   return found
 }
 
-function clearDefault(db: Db, userId: number): void {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+async function clearDefault(tx: Tx, userId: number): Promise<void> {
+  await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
 }
 
 /** Adds an address; returns its id. */
-export function addAddress(db: Db, userId: number, input: AddressInput, now = unixNow()): number {
+export async function addAddress(db: Db, userId: number, input: AddressInput, now = unixNow()): Promise<number> {
   const clean = cleanAddress(input)
-  const add = db.transaction((): number => {
-    const { n } = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL').get(userId)!
+  return withTx(db, async (tx): Promise<number> => {
+    await lockUser(tx, userId)
+    const { n } = await tx.selectFrom('addresses')
+      .select(eb => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow()
     if (n >= ADDRESSES_MAX)
       throw new Refusal(TOO_MANY_MSG)
     if (clean.isDefault)
-      clearDefault(db, userId)
-    return Number(db.prepare(`INSERT INTO addresses (user_id, name, mobile, province, city, county, address, is_default, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(userId, clean.name, clean.mobile, clean.province, clean.city, clean.county, clean.address, clean.isDefault ? 1 : 0, now, now)
-      .lastInsertRowid)
+      await clearDefault(tx, userId)
+    const { id } = await tx.insertInto('addresses')
+      .values({
+        user_id: userId,
+        name: clean.name,
+        mobile: clean.mobile,
+        province: clean.province,
+        city: clean.city,
+        county: clean.county,
+        address: clean.address,
+        is_default: clean.isDefault ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   })
-  return add.immediate()
 }
 
 /** Changes one of the user's addresses; another user's is refused "地址不存在" and left as it was. */
-export function editAddress(db: Db, userId: number, addressId: number, input: AddressInput, now = unixNow()): void {
+export async function editAddress(db: Db, userId: number, addressId: number, input: AddressInput, now = unixNow()): Promise<void> {
   const clean = cleanAddress(input)
-  const edit = db.transaction(() => {
-    requireAddressOf(db, userId, addressId)
+  await withTx(db, async (tx) => {
+    await lockUser(tx, userId)
+    await requireAddressOf(tx, userId, addressId)
     if (clean.isDefault)
-      clearDefault(db, userId)
-    db.prepare(`UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, county = ?, address = ?, is_default = ?, updated_at = ?
-      WHERE id = ? AND user_id = ? AND deleted_at IS NULL`)
-      .run(clean.name, clean.mobile, clean.province, clean.city, clean.county, clean.address, clean.isDefault ? 1 : 0, now, addressId, userId)
+      await clearDefault(tx, userId)
+    await tx.updateTable('addresses')
+      .set({
+        name: clean.name,
+        mobile: clean.mobile,
+        province: clean.province,
+        city: clean.city,
+        county: clean.county,
+        address: clean.address,
+        is_default: clean.isDefault ? 1 : 0,
+        updated_at: now,
+      })
+      .where('id', '=', addressId)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .execute()
   })
-  edit.immediate()
 }
 
 /** Deletes one of the user's addresses (the row stays for orders that name it). */
-export function deleteAddress(db: Db, userId: number, addressId: number, now = unixNow()): void {
-  const remove = db.transaction(() => {
-    requireAddressOf(db, userId, addressId)
-    db.prepare('UPDATE addresses SET deleted_at = ?, is_default = 0 WHERE id = ? AND user_id = ?').run(now, addressId, userId)
-  })
-  remove.immediate()
+export async function deleteAddress(db: Db, userId: number, addressId: number, now = unixNow()): Promise<void> {
+  const deleted = await db.updateTable('addresses')
+    .set({ deleted_at: now, is_default: 0 })
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (deleted.numUpdatedRows !== 1n)
+    throw new Refusal(NO_ADDRESS_MSG)
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema'
 import type { NewCoupon } from './coupons'
+import { unixNow } from '../db/schema'
 import { issueCoupon } from './coupons'
 
 // Small blind-box shops for the tests: a series with the grades and prizes a test names.
@@ -31,10 +32,11 @@ export interface SeriesMade {
 let seriesSeq = 0
 
 /** A series of ¥10.00 a box (¥12.00 listed) with a rare and a common grade unless told otherwise. */
-export function makeSeries(db: Db, overrides: SeriesFixture = {}): SeriesMade {
+export async function makeSeries(db: Db, overrides: SeriesFixture = {}): Promise<SeriesMade> {
   seriesSeq += 1
-  const s = {
-    title: `测试系列${seriesSeq}`,
+  const seq = seriesSeq
+  const { grades, ...s } = {
+    title: `测试系列${seq}`,
     price_fen: 1000,
     list_fen: 1200,
     three_fen: 2700,
@@ -44,31 +46,49 @@ export function makeSeries(db: Db, overrides: SeriesFixture = {}): SeriesMade {
     grades: [{ rank: 1, weight_bp: 1000, prizes: 1 }, { rank: 5, weight_bp: 9000, prizes: 2 }],
     ...overrides,
   }
-  const seriesId = Number(db.prepare(`INSERT INTO box_series (title, imgurl, price_fen, list_fen, three_fen, five_fen, ten_fen, sort, is_on, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, unixepoch())`)
-    .run(s.title, `/wechat/static/demo/box-${seriesSeq}.png`, s.price_fen, s.list_fen, s.three_fen, s.five_fen, s.ten_fen, seriesSeq, s.is_on)
-    .lastInsertRowid)
+  const { id: seriesId } = await db.insertInto('box_series')
+    .values({ ...s, imgurl: `/wechat/static/demo/box-${seq}.png`, sort: seq, created_at: unixNow() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const gradeIds: number[] = []
   const prizeIds: number[] = []
-  for (const grade of s.grades) {
-    const gradeId = Number(db.prepare(`INSERT INTO box_grades (series_id, rank, title, imgurl, panel_imgurl, weight_bp) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(seriesId, grade.rank, `等级${grade.rank}`, `/wechat/static/demo/grade-${grade.rank}.png`, `/wechat/static/demo/panel-${grade.rank}.png`, grade.weight_bp)
-      .lastInsertRowid)
+  for (const grade of grades) {
+    const { id: gradeId } = await db.insertInto('box_grades')
+      .values({
+        series_id: seriesId,
+        rank: grade.rank,
+        title: `等级${grade.rank}`,
+        imgurl: `/wechat/static/demo/grade-${grade.rank}.png`,
+        panel_imgurl: `/wechat/static/demo/panel-${grade.rank}.png`,
+        weight_bp: grade.weight_bp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     gradeIds.push(gradeId)
     for (let n = 0; n < grade.prizes; n++) {
-      prizeIds.push(Number(db.prepare(`INSERT INTO box_prizes (series_id, grade_id, title, imgurl, price_fen, stone, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-        .run(seriesId, gradeId, `奖品${grade.rank}-${n + 1}`, `/wechat/static/demo/prize-${grade.rank}-${n + 1}.png`, 2000, 50 + n, prizeIds.length)
-        .lastInsertRowid))
+      const { id } = await db.insertInto('box_prizes')
+        .values({
+          series_id: seriesId,
+          grade_id: gradeId,
+          title: `奖品${grade.rank}-${n + 1}`,
+          imgurl: `/wechat/static/demo/prize-${grade.rank}-${n + 1}.png`,
+          price_fen: 2000,
+          stone: 50 + n,
+          sort: prizeIds.length,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      prizeIds.push(id)
     }
   }
   return { seriesId, gradeIds, prizeIds }
 }
 
 /** A coupon for every box series: ¥3.00 off, no minimum, valid from yesterday for a month. */
-export function makeCoupon(db: Db, userId: number, overrides: Partial<NewCoupon> & { used?: boolean } = {}): number {
-  const now = Math.floor(Date.now() / 1000)
+export async function makeCoupon(db: Db, userId: number, overrides: Partial<NewCoupon> & { used?: boolean } = {}): Promise<number> {
+  const now = unixNow()
   const { used, ...coupon } = overrides
-  const id = issueCoupon(db, userId, {
+  const id = await issueCoupon(db, userId, {
     title: '测试券',
     goods_title: '全部盲盒可用',
     scope: 'box',
@@ -78,7 +98,11 @@ export function makeCoupon(db: Db, userId: number, overrides: Partial<NewCoupon>
     end_at: now + 30 * 86400,
     ...coupon,
   })
-  if (used)
-    db.prepare(`UPDATE coupons SET used_at = ?, used_kind = 'test', used_ref = 0 WHERE id = ?`).run(now, id)
+  if (used) {
+    await db.updateTable('coupons')
+      .set({ used_at: now, used_kind: 'test', used_ref: 0 })
+      .where('id', '=', id)
+      .execute()
+  }
   return id
 }

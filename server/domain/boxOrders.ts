@@ -1,9 +1,11 @@
 import type { BoxOpenResult, BoxOrderOutcome, BoxOrderPreview, CouponRecord } from '../../src/api/boxes'
-import type { Db } from '../db/schema'
+import type { Row } from '../db/database'
+import type { Db, Tx } from '../db/schema'
 import type { CouponRow, CouponTarget } from './coupons'
 import type { RandomInt } from './draws'
 import type { Payment, PayProvider } from './payments'
 import { CODE_PAY_DUE, CODE_PURCHASE_REFUSED } from '../../src/api/codes'
+import { isPostgres, lockUser, unixNow, withTx } from '../db/schema'
 import { readIntSetting } from '../db/settings'
 import { Refusal } from '../plugins/envelope'
 import { findSeries, isBoxCount, recordWin, tierFen } from './boxes'
@@ -47,28 +49,7 @@ export const OUTCOME = { due: 1, settled: 2 } as const
 /** `status` of "goods_pay_info". */
 const PAY_INFO_STATUS = { pending: 1, settled: 2, expired: 3 } as const
 
-type OrderStatus = keyof typeof PAY_INFO_STATUS
-
-export interface BoxOrderRow {
-  id: number
-  user_id: number
-  series_id: number
-  num: number
-  opened: number
-  unit_fen: number
-  amount_fen: number
-  coupon_id: number | null
-  coupon_fen: number
-  stones: number
-  stone_fen: number
-  due_fen: number
-  status: OrderStatus
-  pay_type: number
-  intent: string | null
-  choice: string
-  gift_to: number | null
-  expires_at: number
-}
+export type BoxOrderRow = Row<'box_orders'>
 
 /** The coupon a request names: an id, 0 for none, '' or absent for the best usable one. */
 export type CouponChoice = number | '' | undefined
@@ -80,13 +61,9 @@ export interface OrderAnswer {
   msg: string
 }
 
-function unixNow(): number {
-  return Math.floor(Date.now() / 1000)
-}
-
 /** What one luck stone is worth, in fen (the setting `stone_fen_rate`, at least 1). */
-export function stoneFenRate(db: Db): number {
-  return Math.max(1, readIntSetting(db, 'stone_fen_rate'))
+export async function stoneFenRate(db: Db): Promise<number> {
+  return Math.max(1, await readIntSetting(db, 'stone_fen_rate'))
 }
 
 /** The stones an amount takes: never more than the balance, nor worth more than the amount. */
@@ -115,8 +92,8 @@ function targetOf(seriesId: number): CouponTarget {
  * Prices an order. `strict`: a named coupon that can't be used is refused (placing the order);
  * otherwise it is dropped (the previews show what the order would cost without it).
  */
-function quote(db: Db, userId: number, goodsId: number, num: number, choice: CouponChoice, strict: boolean, now: number): Quote {
-  const series = findSeries(db, goodsId)
+async function quote(db: Db, userId: number, goodsId: number, num: number, choice: CouponChoice, strict: boolean, now: number): Promise<Quote> {
+  const series = await findSeries(db, goodsId)
   if (!series)
     throw new Refusal(NO_SERIES_MSG, CODE_PURCHASE_REFUSED)
   if (!isBoxCount(num))
@@ -125,10 +102,10 @@ function quote(db: Db, userId: number, goodsId: number, num: number, choice: Cou
   const target = targetOf(series.id)
   let coupon: CouponRow | undefined
   if (choice === '' || choice === undefined) {
-    coupon = bestCoupon(db, userId, target, amountFen, now)
+    coupon = await bestCoupon(db, userId, target, amountFen, now)
   }
   else if (choice > 0) {
-    coupon = findCoupon(db, userId, choice)
+    coupon = await findCoupon(db, userId, choice)
     const reason = coupon ? couponRefusal(coupon, target, amountFen, now) : '优惠券不存在'
     if (reason !== undefined) {
       if (strict)
@@ -154,35 +131,52 @@ function quote(db: Db, userId: number, goodsId: number, num: number, choice: Cou
 /**
  * Lapses the pending orders whose time is up (of one user, or all), giving back their coupons
  * and stones. Joins the caller's transaction; run before anything that reads balances or coupons.
+ * Returns how many orders it lapsed.
  */
-export function expireBoxOrders(db: Db, userId: number | undefined, now = unixNow()): number {
-  const expire = db.transaction((): number => {
-    const stale = userId === undefined
-      ? db.prepare<[number], BoxOrderRow>(`SELECT * FROM box_orders WHERE status = 'pending' AND expires_at <= ?`).all(now)
-      : db.prepare<[number, number], BoxOrderRow>(`SELECT * FROM box_orders WHERE status = 'pending' AND expires_at <= ? AND user_id = ?`).all(now, userId)
-    for (const order of stale) {
-      if (db.prepare(`UPDATE box_orders SET status = 'expired' WHERE id = ? AND status = 'pending'`).run(order.id).changes !== 1)
-        continue
-      releaseCoupon(db, { kind: BOX_ORDER_KIND, id: order.id })
+export async function expireBoxOrders(db: Db, userId: number | undefined, now = unixNow()): Promise<number> {
+  return withTx(db, async (tx) => {
+    const users = userId !== undefined ? [userId] : await usersWithStaleOrders(tx, now)
+    if (users.length === 0)
+      return 0
+    // the owners are locked before their orders, in id order, as every purchase of theirs does
+    if (userId !== undefined)
+      await lockUser(tx, userId)
+    else if (isPostgres(tx))
+      await tx.selectFrom('users').select('id').where('id', 'in', users).orderBy('id').forUpdate().execute()
+    // an order comes back to one transaction only, which alone gives back its coupon and stones
+    const lapsed = await tx.updateTable('box_orders')
+      .set({ status: 'expired' })
+      .where('status', '=', 'pending')
+      .where('expires_at', '<=', now)
+      .where('user_id', 'in', users)
+      .returning(['id', 'user_id', 'stones'])
+      .execute()
+    lapsed.sort((a, b) => a.user_id - b.user_id || a.id - b.id)
+    for (const order of lapsed) {
+      await releaseCoupon(tx, { kind: BOX_ORDER_KIND, id: order.id })
       if (order.stones > 0)
-        creditStones(db, order.user_id, order.stones, REFUND_REASON, { kind: BOX_ORDER_KIND, id: order.id }, now)
+        await creditStones(tx, order.user_id, order.stones, REFUND_REASON, { kind: BOX_ORDER_KIND, id: order.id }, now)
     }
-    return stale.length
+    return lapsed.length
   })
-  return expire.immediate()
+}
+
+async function usersWithStaleOrders(tx: Tx, now: number): Promise<number[]> {
+  const rows = await tx.selectFrom('box_orders').select('user_id').distinct().where('status', '=', 'pending').where('expires_at', '<=', now).orderBy('user_id').execute()
+  return rows.map(row => row.user_id)
 }
 
 // ---- previews --------------------------------------------------------------------------------------
 
 /** "goodsorder": the order as it would be placed, and the balance. */
-export function previewBoxOrder(db: Db, userId: number, goodsId: number, num: number, choice: CouponChoice, now = unixNow()): {
+export async function previewBoxOrder(db: Db, userId: number, goodsId: number, num: number, choice: CouponChoice, now = unixNow()): Promise<{
   goods: BoxOrderPreview
   userinfo: { stone: number }
   coupon_id: number
-} {
-  const run = db.transaction(() => {
-    expireBoxOrders(db, userId, now)
-    const q = quote(db, userId, goodsId, num, choice, false, now)
+}> {
+  return withTx(db, async (tx) => {
+    await expireBoxOrders(tx, userId, now)
+    const q = await quote(tx, userId, goodsId, num, choice, false, now)
     const couponId = q.coupon?.id ?? 0
     return {
       goods: {
@@ -195,25 +189,24 @@ export function previewBoxOrder(db: Db, userId: number, goodsId: number, num: nu
         coupon_id: couponId,
         total: formatFen(q.amountFen - q.couponFen),
       },
-      userinfo: { stone: stoneBalance(db, userId) },
+      userinfo: { stone: await stoneBalance(tx, userId) },
       coupon_id: couponId,
     }
   })
-  return run.immediate()
 }
 
 /** "goods_dikou": what the luck stones would take off the order. */
-export function previewStoneDeduction(db: Db, userId: number, goodsId: number, num: number, choice: CouponChoice, now = unixNow()): {
+export async function previewStoneDeduction(db: Db, userId: number, goodsId: number, num: number, choice: CouponChoice, now = unixNow()): Promise<{
   dikou_stone: number
   dikou_money: string
   new_price: string
   coupon_id: number
-} {
-  const run = db.transaction(() => {
-    expireBoxOrders(db, userId, now)
-    const q = quote(db, userId, goodsId, num, choice, false, now)
+}> {
+  return withTx(db, async (tx) => {
+    await expireBoxOrders(tx, userId, now)
+    const q = await quote(tx, userId, goodsId, num, choice, false, now)
     const dueFen = q.amountFen - q.couponFen
-    const deduction = stoneDeduction(stoneBalance(db, userId), dueFen, stoneFenRate(db))
+    const deduction = stoneDeduction(await stoneBalance(tx, userId), dueFen, await stoneFenRate(tx))
     return {
       dikou_stone: deduction.stones,
       dikou_money: formatFen(deduction.fen),
@@ -221,25 +214,23 @@ export function previewStoneDeduction(db: Db, userId: number, goodsId: number, n
       coupon_id: q.coupon?.id ?? 0,
     }
   })
-  return run.immediate()
 }
 
 /** "goodscoupon": the user's coupons this order takes (`type` 1) or doesn't (2), and both counts. */
-export function boxCouponSheet(db: Db, userId: number, goodsId: number, num: number, type: 1 | 2, now = unixNow()): {
+export async function boxCouponSheet(db: Db, userId: number, goodsId: number, num: number, type: 1 | 2, now = unixNow()): Promise<{
   count1: number
   count2: number
   list: CouponRecord[]
-} {
-  const run = db.transaction(() => {
-    expireBoxOrders(db, userId, now)
-    const q = quote(db, userId, goodsId, num, 0, false, now)
-    const sheet = couponSheet(db, userId, targetOf(q.seriesId), q.amountFen, now)
+}> {
+  return withTx(db, async (tx) => {
+    await expireBoxOrders(tx, userId, now)
+    const q = await quote(tx, userId, goodsId, num, 0, false, now)
+    const sheet = await couponSheet(tx, userId, targetOf(q.seriesId), q.amountFen, now)
     const list = type === 1
       ? sheet.usable.map(coupon => couponRecord(coupon))
       : sheet.unusable.map(({ coupon, reason }) => couponRecord(coupon, reason))
     return { count1: sheet.usable.length, count2: sheet.unusable.length, list }
   })
-  return run.immediate()
 }
 
 // ---- placing and paying -------------------------------------------------------------------------
@@ -255,8 +246,12 @@ export interface PlaceBoxOrder {
   intent?: string
 }
 
-function findOrder(db: Db, userId: number, orderId: number): BoxOrderRow | undefined {
-  return db.prepare<[number, number], BoxOrderRow>('SELECT * FROM box_orders WHERE id = ? AND user_id = ?').get(orderId, userId)
+async function findOrder(db: Db, userId: number, orderId: number): Promise<BoxOrderRow | undefined> {
+  return db.selectFrom('box_orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+async function findIntent(db: Db, userId: number, intent: string): Promise<BoxOrderRow | undefined> {
+  return db.selectFrom('box_orders').selectAll().where('user_id', '=', userId).where('intent', '=', intent).executeTakeFirst()
 }
 
 function providerOf(payType: number): PayProvider | undefined {
@@ -267,10 +262,15 @@ function providerOf(payType: number): PayProvider | undefined {
   return undefined
 }
 
-function settle(db: Db, orderId: number, paidBy: 'stones' | 'alipay' | 'wxpay' | 'coupon', payType: number, now: number): void {
-  const changed = db.prepare(`UPDATE box_orders SET status = 'settled', settled_at = ?, paid_by = ?, pay_type = ?
-    WHERE id = ? AND status = 'pending'`).run(now, paidBy, payType, orderId).changes
-  if (changed !== 1)
+/** Settles a pending order; `dueFen`, when given, must still be what it owes, else it is refused as paid. */
+async function settle(tx: Tx, orderId: number, paidBy: 'stones' | 'alipay' | 'wxpay' | 'coupon', payType: number, now: number, dueFen?: number): Promise<void> {
+  const changed = await tx.updateTable('box_orders')
+    .set({ status: 'settled', settled_at: now, paid_by: paidBy, pay_type: payType })
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .$if(dueFen !== undefined, qb => qb.where('due_fen', '=', dueFen ?? 0).where('expires_at', '>', now))
+    .executeTakeFirst()
+  if (changed.numUpdatedRows !== 1n)
     throw new Refusal(ALREADY_PAID_MSG)
 }
 
@@ -279,25 +279,25 @@ function settledAnswer(order: BoxOrderRow, msg: string): OrderAnswer {
 }
 
 /** The answer for a pending order: an order string when a provider is chosen, else the cashier. */
-function dueAnswer(db: Db, secret: string, order: BoxOrderRow, payType: number, now: number): OrderAnswer {
+async function dueAnswer(tx: Tx, secret: string, order: BoxOrderRow, payType: number, now: number): Promise<OrderAnswer> {
   const provider = providerOf(payType)
   if (!provider) {
-    db.prepare('UPDATE box_orders SET pay_type = ? WHERE id = ?').run(PAY_TYPE.none, order.id)
+    await tx.updateTable('box_orders').set({ pay_type: PAY_TYPE.none }).where('id', '=', order.id).execute()
     return { data: { order_id: order.id, type: OUTCOME.due, pay_type: PAY_TYPE.none, response: '' }, code: '', msg: '' }
   }
   const answerType = provider === 'alipay' ? PAY_TYPE.alipay : PAY_TYPE.wechat
-  db.prepare('UPDATE box_orders SET pay_type = ? WHERE id = ?').run(answerType, order.id)
-  const response = createPayment(db, secret, { kind: BOX_ORDER_KIND, refId: order.id, userId: order.user_id, amountFen: order.due_fen, provider }, now)
+  await tx.updateTable('box_orders').set({ pay_type: answerType }).where('id', '=', order.id).execute()
+  const response = await createPayment(tx, secret, { kind: BOX_ORDER_KIND, refId: order.id, userId: order.user_id, amountFen: order.due_fen, provider }, now)
   return { data: { order_id: order.id, type: OUTCOME.due, pay_type: answerType, response }, code: CODE_PAY_DUE, msg: '' }
 }
 
 /** An order met again (the same key, or the same choices while it waits): answered as it now stands. */
-function resume(db: Db, secret: string, order: BoxOrderRow, payType: number, now: number): OrderAnswer {
+async function resume(tx: Tx, secret: string, order: BoxOrderRow, payType: number, now: number): Promise<OrderAnswer> {
   if (order.status === 'settled')
     return settledAnswer(order, PURCHASED_MSG)
   if (order.status === 'expired')
     throw new Refusal(`${EXPIRED_ORDER_MSG}，请重新下单`, CODE_PURCHASE_REFUSED)
-  return dueAnswer(db, secret, order, payType, now)
+  return dueAnswer(tx, secret, order, payType, now)
 }
 
 /**
@@ -305,66 +305,92 @@ function resume(db: Db, secret: string, order: BoxOrderRow, payType: number, now
  * settle it at once (`type` 2); money due with a provider chosen gets an order string (`code`
  * 2001); with none chosen it waits for the cashier (`type` 1). Refusals carry `code` 2003.
  */
-export function placeBoxOrder(db: Db, secret: string, userId: number, request: PlaceBoxOrder, now = unixNow()): OrderAnswer {
+export async function placeBoxOrder(db: Db, secret: string, userId: number, request: PlaceBoxOrder, now = unixNow()): Promise<OrderAnswer> {
   if (![PAY_TYPE.none, PAY_TYPE.alipay, PAY_TYPE.wechat].includes(request.payType as -1 | 1 | 5))
     throw new Refusal(BAD_PAY_TYPE_MSG, CODE_PURCHASE_REFUSED)
-  const place = db.transaction((): OrderAnswer => {
-    expireBoxOrders(db, userId, now)
+  return withTx(db, async (tx): Promise<OrderAnswer> => {
+    // one user's purchases queue here, so a repeat finds the order the first one placed
+    await lockUser(tx, userId)
+    await expireBoxOrders(tx, userId, now)
     if (request.intent !== undefined) {
-      const known = db.prepare<[number, string], BoxOrderRow>('SELECT * FROM box_orders WHERE user_id = ? AND intent = ?').get(userId, request.intent)
+      const known = await findIntent(tx, userId, request.intent)
       if (known)
-        return resume(db, secret, known, request.payType, now)
+        return resume(tx, secret, known, request.payType, now)
     }
     // a repeat of the same choices while the order waits for its money is the same purchase
     // (matched before pricing: the coupon it names is now that order's)
     const choice = [request.goodsId, request.num, request.coupon === '' || request.coupon === undefined ? 'best' : request.coupon, request.useStones ? 1 : 0].join(':')
     if (request.intent === undefined) {
-      const waiting = db.prepare<[number, string], BoxOrderRow>(`SELECT * FROM box_orders
-        WHERE user_id = ? AND choice = ? AND status = 'pending' AND intent IS NULL ORDER BY id DESC LIMIT 1`).get(userId, choice)
+      const waiting = await tx.selectFrom('box_orders').selectAll().where('user_id', '=', userId).where('choice', '=', choice).where('status', '=', 'pending').where('intent', 'is', null).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
       if (waiting)
-        return resume(db, secret, waiting, request.payType, now)
+        return resume(tx, secret, waiting, request.payType, now)
     }
-    const q = quote(db, userId, request.goodsId, request.num, request.coupon, true, now)
+    const q = await quote(tx, userId, request.goodsId, request.num, request.coupon, true, now)
 
-    const orderId = Number(db.prepare(`INSERT INTO box_orders
-        (user_id, series_id, num, unit_fen, amount_fen, due_fen, status, pay_type, intent, choice, created_at, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`)
-      .run(userId, q.seriesId, q.num, q.unitFen, q.amountFen, q.amountFen, request.payType, request.intent ?? null, choice, now, now + PAY_WINDOW_SECONDS)
-      .lastInsertRowid)
+    const inserted = await tx.insertInto('box_orders')
+      .values({
+        user_id: userId,
+        series_id: q.seriesId,
+        num: q.num,
+        unit_fen: q.unitFen,
+        amount_fen: q.amountFen,
+        due_fen: q.amountFen,
+        status: 'pending',
+        pay_type: request.payType,
+        intent: request.intent ?? null,
+        choice,
+        created_at: now,
+        expires_at: now + PAY_WINDOW_SECONDS,
+      })
+      .onConflict(oc => oc.columns(['user_id', 'intent']).where('intent', 'is not', null).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!inserted) {
+      // the key was placed by a writer that did not queue on the user's row
+      const known = await findIntent(tx, userId, request.intent ?? '')
+      if (!known)
+        throw new Error(`order of purchase key ${request.intent} conflicted but is not there`)
+      return resume(tx, secret, known, request.payType, now)
+    }
+    const orderId = inserted.id
     const ref = { kind: BOX_ORDER_KIND, id: orderId }
-    const couponFen = q.coupon ? spendCoupon(db, userId, q.coupon.id, targetOf(q.seriesId), q.amountFen, ref, now) : 0
+    const couponFen = q.coupon ? await spendCoupon(tx, userId, q.coupon.id, targetOf(q.seriesId), q.amountFen, ref, now) : 0
     const deduction = request.useStones
-      ? stoneDeduction(stoneBalance(db, userId), q.amountFen - couponFen, stoneFenRate(db))
+      ? stoneDeduction(await stoneBalance(tx, userId), q.amountFen - couponFen, await stoneFenRate(tx))
       : { stones: 0, fen: 0 }
     if (deduction.stones > 0)
-      spendStones(db, userId, deduction.stones, SPEND_REASON, ref, now)
+      await spendStones(tx, userId, deduction.stones, SPEND_REASON, ref, now)
     const dueFen = q.amountFen - couponFen - deduction.fen
-    db.prepare('UPDATE box_orders SET coupon_id = ?, coupon_fen = ?, stones = ?, stone_fen = ?, due_fen = ? WHERE id = ?')
-      .run(q.coupon?.id ?? null, couponFen, deduction.stones, deduction.fen, dueFen, orderId)
+    await tx.updateTable('box_orders')
+      .set({ coupon_id: q.coupon?.id ?? null, coupon_fen: couponFen, stones: deduction.stones, stone_fen: deduction.fen, due_fen: dueFen })
+      .where('id', '=', orderId)
+      .execute()
     if (dueFen === 0) {
       const payType = deduction.stones > 0 ? PAY_TYPE.stones : request.payType
-      settle(db, orderId, deduction.stones > 0 ? 'stones' : 'coupon', payType, now)
+      await settle(tx, orderId, deduction.stones > 0 ? 'stones' : 'coupon', payType, now)
     }
-    return resume(db, secret, findOrder(db, userId, orderId)!, request.payType, now)
+    const placed = await findOrder(tx, userId, orderId)
+    if (!placed)
+      throw new Error(`order ${orderId} vanished inside its own transaction`)
+    return resume(tx, secret, placed, request.payType, now)
   })
-  return place.immediate()
 }
 
 /** "goods_pay_info": the cashier's view of one of the user's orders. */
-export function boxPayInfo(db: Db, userId: number, orderId: number, now = unixNow()): {
+export async function boxPayInfo(db: Db, userId: number, orderId: number, now = unixNow()): Promise<{
   total_money: string
   total: string
   end_time: number
   content: string
   num: number
   status: number
-} {
-  const run = db.transaction(() => {
-    expireBoxOrders(db, userId, now)
-    const order = findOrder(db, userId, orderId)
+}> {
+  return withTx(db, async (tx) => {
+    await expireBoxOrders(tx, userId, now)
+    const order = await findOrder(tx, userId, orderId)
     if (!order)
       throw new Refusal(NO_ORDER_MSG)
-    const notes = db.prepare<[], { content: string }>('SELECT content FROM content_pages WHERE type = 14').get()
+    const notes = await tx.selectFrom('content_pages').select('content').where('type', '=', 14).executeTakeFirst()
     return {
       total_money: formatFen(order.due_fen),
       total: formatFen(order.amount_fen),
@@ -374,7 +400,6 @@ export function boxPayInfo(db: Db, userId: number, orderId: number, now = unixNo
       status: PAY_INFO_STATUS[order.status],
     }
   })
-  return run.immediate()
 }
 
 /**
@@ -382,12 +407,13 @@ export function boxPayInfo(db: Db, userId: number, orderId: number, now = unixNo
  * settled at once, a fraction of a stone rounded up; with Alipay (1) or WeChat Pay (4) an order
  * string is made. A settled, lapsed or foreign order is refused.
  */
-export function payBoxOrder(db: Db, secret: string, userId: number, orderId: number, payType: number, now = unixNow()): OrderAnswer {
+export async function payBoxOrder(db: Db, secret: string, userId: number, orderId: number, payType: number, now = unixNow()): Promise<OrderAnswer> {
   if (payType !== PAY_TYPE.stones && !providerOf(payType))
     throw new Refusal(BAD_PAY_TYPE_MSG, CODE_PURCHASE_REFUSED)
-  const pay = db.transaction((): OrderAnswer => {
-    expireBoxOrders(db, userId, now)
-    const order = findOrder(db, userId, orderId)
+  return withTx(db, async (tx): Promise<OrderAnswer> => {
+    await lockUser(tx, userId)
+    await expireBoxOrders(tx, userId, now)
+    const order = await findOrder(tx, userId, orderId)
     if (!order)
       throw new Refusal(NO_ORDER_MSG)
     if (order.status === 'settled')
@@ -395,14 +421,29 @@ export function payBoxOrder(db: Db, secret: string, userId: number, orderId: num
     if (order.status === 'expired')
       throw new Refusal(EXPIRED_ORDER_MSG)
     if (payType !== PAY_TYPE.stones)
-      return dueAnswer(db, secret, order, payType, now)
-    const stones = Math.ceil(order.due_fen / stoneFenRate(db))
-    spendStones(db, userId, stones, SPEND_REASON, { kind: BOX_ORDER_KIND, id: order.id }, now)
-    db.prepare('UPDATE box_orders SET stones = stones + ?, stone_fen = stone_fen + due_fen, due_fen = 0 WHERE id = ?').run(stones, order.id)
-    settle(db, order.id, 'stones', PAY_TYPE.stones, now)
-    return settledAnswer(findOrder(db, userId, order.id)!, PAID_MSG)
+      return dueAnswer(tx, secret, order, payType, now)
+    const stones = Math.ceil(order.due_fen / await stoneFenRate(tx))
+    // the order's own conditional write decides before any stone moves; a short balance undoes it
+    const paid = await tx.updateTable('box_orders')
+      .set(eb => ({
+        stones: eb('stones', '+', stones),
+        stone_fen: eb('stone_fen', '+', eb.ref('due_fen')),
+        due_fen: 0,
+        status: 'settled',
+        settled_at: now,
+        paid_by: 'stones',
+        pay_type: PAY_TYPE.stones,
+      }))
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .where('due_fen', '=', order.due_fen)
+      .returningAll()
+      .executeTakeFirst()
+    if (!paid)
+      throw new Refusal(ALREADY_PAID_MSG)
+    await spendStones(tx, userId, stones, SPEND_REASON, { kind: BOX_ORDER_KIND, id: order.id }, now)
+    return settledAnswer(paid, PAID_MSG)
   })
-  return pay.immediate()
 }
 
 /**
@@ -410,34 +451,42 @@ export function payBoxOrder(db: Db, secret: string, userId: number, orderId: num
  * the payment stays unsettled) an order already paid another way, one that has lapsed, or an
  * amount that is not what the order still owes.
  */
-export function settleBoxPayment(db: Db, payment: Payment): void {
+export async function settleBoxPayment(tx: Tx, payment: Payment): Promise<void> {
   const now = payment.settledAt ?? unixNow()
-  const order = findOrder(db, payment.userId, payment.refId)
+  await lockUser(tx, payment.userId)
+  const order = await findOrder(tx, payment.userId, payment.refId)
   if (!order || order.due_fen !== payment.amountFen)
     throw new Refusal(INVALID_ORDER_MSG)
   if (order.status === 'settled')
     throw new Refusal(ALREADY_PAID_MSG)
   if (order.status === 'expired' || order.expires_at <= now)
     throw new Refusal(EXPIRED_ORDER_MSG)
-  settle(db, order.id, payment.provider, payment.provider === 'alipay' ? PAY_TYPE.alipay : PAY_TYPE.wechat, now)
+  await settle(tx, order.id, payment.provider, payment.provider === 'alipay' ? PAY_TYPE.alipay : PAY_TYPE.wechat, now, payment.amountFen)
 }
 
 // ---- opening -----------------------------------------------------------------------------------------
 
 /** The user's boxes of a series still to open, and the order to open first (0 when none). */
-export function unopenedBoxes(db: Db, userId: number, seriesId: number): { goods_count: number, order_id: number } {
-  const row = db.prepare<[number, number], { left: number | null, first: number | null }>(`SELECT sum(num - opened) AS left, min(id) AS first
-    FROM box_orders WHERE user_id = ? AND series_id = ? AND status = 'settled' AND opened < num AND gift_to IS NULL`).get(userId, seriesId)
-  return { goods_count: row?.left ?? 0, order_id: row?.first ?? 0 }
+export async function unopenedBoxes(db: Db, userId: number, seriesId: number): Promise<{ goods_count: number, order_id: number }> {
+  const openable = db.selectFrom('box_orders')
+    .where('user_id', '=', userId)
+    .where('series_id', '=', seriesId)
+    .where('status', '=', 'settled')
+    .whereRef('opened', '<', 'num')
+    .where('gift_to', 'is', null)
+  const { left } = await openable.select(eb => eb.fn.sum<number | null>(eb('num', '-', eb.ref('opened'))).as('left')).executeTakeFirstOrThrow()
+  const first = await openable.select('id').orderBy('created_at').orderBy('id').limit(1).executeTakeFirst()
+  return { goods_count: Number(left ?? 0), order_id: first?.id ?? 0 }
 }
 
 /**
  * "openbox": opens the next box of the user's settled order, in one transaction: a grade by the
  * published chances, a prize of that grade, the prize into the warehouse, a line in the barrage.
  */
-export function openBox(db: Db, userId: number, orderId: number, random: RandomInt = cryptoRandomInt, now = unixNow()): BoxOpenResult {
-  const open = db.transaction((): BoxOpenResult => {
-    const order = findOrder(db, userId, orderId)
+export async function openBox(db: Db, userId: number, orderId: number, random: RandomInt = cryptoRandomInt, now = unixNow()): Promise<BoxOpenResult> {
+  return withTx(db, async (tx): Promise<BoxOpenResult> => {
+    await lockUser(tx, userId)
+    const order = await findOrder(tx, userId, orderId)
     if (!order)
       throw new Refusal(NO_ORDER_MSG)
     if (order.status !== 'settled')
@@ -446,12 +495,20 @@ export function openBox(db: Db, userId: number, orderId: number, random: RandomI
       throw new Refusal(GIFT_PENDING_MSG)
     if (order.opened >= order.num)
       throw new Refusal(ALL_OPENED_MSG)
-    const series = db.prepare<[number], { imgurl: string }>('SELECT imgurl FROM box_series WHERE id = ?').get(order.series_id)!
-    const { grade, prize } = drawFromTable(loadDrawTable(db, order.series_id), random)
-    const changed = db.prepare(`UPDATE box_orders SET opened = opened + 1 WHERE id = ? AND status = 'settled' AND opened < num`).run(order.id).changes
-    if (changed !== 1)
+    // the box is this request's only if this write counts it; `order.opened` may already be stale
+    const claimed = await tx.updateTable('box_orders')
+      .set(eb => ({ opened: eb('opened', '+', 1) }))
+      .where('id', '=', order.id)
+      .where('status', '=', 'settled')
+      .where('gift_to', 'is', null)
+      .whereRef('opened', '<', 'num')
+      .returning(['opened', 'num'])
+      .executeTakeFirst()
+    if (!claimed)
       throw new Refusal(ALL_OPENED_MSG)
-    const itemId = addToWarehouse(db, userId, {
+    const series = await tx.selectFrom('box_series').select('imgurl').where('id', '=', order.series_id).executeTakeFirstOrThrow()
+    const { grade, prize } = drawFromTable(await loadDrawTable(tx, order.series_id), random)
+    const itemId = await addToWarehouse(tx, userId, {
       source: 'box',
       prizeId: prize.id,
       title: prize.title,
@@ -459,9 +516,10 @@ export function openBox(db: Db, userId: number, orderId: number, random: RandomI
       priceFen: prize.price_fen,
       stone: prize.stone,
     }, 1, now)
-    db.prepare(`INSERT INTO box_openings (order_id, user_id, series_id, grade_id, prize_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(order.id, userId, order.series_id, grade.id, prize.id, now)
-    recordWin(db, { kind: 'box', goodsId: order.series_id, userId, item: prize.title, imgurl: prize.imgurl }, now)
+    await tx.insertInto('box_openings')
+      .values({ order_id: order.id, user_id: userId, series_id: order.series_id, grade_id: grade.id, prize_id: prize.id, created_at: now })
+      .execute()
+    await recordWin(tx, { kind: 'box', goodsId: order.series_id, userId, item: prize.title, imgurl: prize.imgurl }, now)
     return {
       order_type: 1,
       goods_imgurl: series.imgurl,
@@ -471,8 +529,7 @@ export function openBox(db: Db, userId: number, orderId: number, random: RandomI
       goods_id: itemId,
       cate_id: grade.rank,
       cate_title: grade.title,
-      left_num: order.num - order.opened - 1,
+      left_num: claimed.num - claimed.opened,
     }
   })
-  return open.immediate()
 }

@@ -1,5 +1,6 @@
 import type { BoxGrade, BoxListItem, BoxPrize, BoxRecord, WinEntry } from '../../src/api/boxes'
 import type { Db } from '../db/schema'
+import { unixNow } from '../db/schema'
 import { formatFen } from './money'
 import { DEFAULT_AVATAR } from './users'
 
@@ -37,11 +38,11 @@ export interface SeriesRow {
   ten_fen: number
 }
 
-const SERIES_COLUMNS = 'id, title, imgurl, price_fen, list_fen, three_fen, five_fen, ten_fen'
+const SERIES_COLUMNS = ['id', 'title', 'imgurl', 'price_fen', 'list_fen', 'three_fen', 'five_fen', 'ten_fen'] as const
 
 /** A series on sale, or undefined. */
-export function findSeries(db: Db, id: number): SeriesRow | undefined {
-  return db.prepare<[number], SeriesRow>(`SELECT ${SERIES_COLUMNS} FROM box_series WHERE id = ? AND is_on = 1`).get(id)
+export async function findSeries(db: Db, id: number): Promise<SeriesRow | undefined> {
+  return db.selectFrom('box_series').select(SERIES_COLUMNS).where('id', '=', id).where('is_on', '=', 1).executeTakeFirst()
 }
 
 /** What `count` boxes bought at once cost. */
@@ -54,13 +55,12 @@ export function tierFen(series: SeriesRow, count: BoxCount): number {
   }
 }
 
-export function prizePictures(db: Db, seriesId: number, limit = 100): string[] {
-  return db.prepare<[number, number], { imgurl: string }>('SELECT imgurl FROM box_prizes WHERE series_id = ? ORDER BY sort, id LIMIT ?')
-    .all(seriesId, limit)
-    .map(row => row.imgurl)
+export async function prizePictures(db: Db, seriesId: number, limit = 100): Promise<string[]> {
+  const rows = await db.selectFrom('box_prizes').select('imgurl').where('series_id', '=', seriesId).orderBy('sort').orderBy('id').limit(limit).execute()
+  return rows.map(row => row.imgurl)
 }
 
-export function boxRecord(db: Db, series: SeriesRow): BoxRecord {
+export async function boxRecord(db: Db, series: SeriesRow): Promise<BoxRecord> {
   // each quantity: its price, the list price of that many boxes, and what buying it saves
   const tier = (count: BoxCount) => {
     const price = tierFen(series, count)
@@ -77,7 +77,7 @@ export function boxRecord(db: Db, series: SeriesRow): BoxRecord {
     title: series.title,
     imgurl: series.imgurl,
     price: formatFen(series.price_fen),
-    goods_imgurl: prizePictures(db, series.id),
+    goods_imgurl: await prizePictures(db, series.id),
     one_price: onePrice,
     one,
     one_cha: oneCha,
@@ -94,24 +94,23 @@ export function boxRecord(db: Db, series: SeriesRow): BoxRecord {
 }
 
 /** The series on sale in the shop's order. */
-export function seriesOnSale(db: Db, offset = 0, limit = 1000): { rows: SeriesRow[], total: number } {
-  const rows = db.prepare<[number, number], SeriesRow>(`SELECT ${SERIES_COLUMNS} FROM box_series WHERE is_on = 1
-    ORDER BY sort, id LIMIT ? OFFSET ?`).all(limit, offset)
-  const { n } = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM box_series WHERE is_on = 1').get()!
+export async function seriesOnSale(db: Db, offset = 0, limit = 1000): Promise<{ rows: SeriesRow[], total: number }> {
+  const rows = await db.selectFrom('box_series').select(SERIES_COLUMNS).where('is_on', '=', 1).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
+  const { n } = await db.selectFrom('box_series').select(eb => eb.fn.countAll<number>().as('n')).where('is_on', '=', 1).executeTakeFirstOrThrow()
   return { rows, total: n }
 }
 
 /** How many prize pictures a card of the series list shows. */
 const LIST_PICTURES = 5
 
-export function boxListItem(db: Db, series: SeriesRow): BoxListItem {
+export async function boxListItem(db: Db, series: SeriesRow): Promise<BoxListItem> {
   return {
     id: series.id,
     title: series.title,
     imgurl: series.imgurl,
     price: formatFen(series.list_fen),
     new_price: formatFen(series.price_fen),
-    img: prizePictures(db, series.id, LIST_PICTURES),
+    img: await prizePictures(db, series.id, LIST_PICTURES),
   }
 }
 
@@ -120,27 +119,22 @@ export function percentOf(weightBp: number): number {
   return weightBp / 100
 }
 
-export function seriesGrades(db: Db, seriesId: number): BoxGrade[] {
-  return db.prepare<[number], { id: number, imgurl: string, title: string, weight_bp: number }>(
-    'SELECT id, imgurl, title, weight_bp FROM box_grades WHERE series_id = ? ORDER BY rank',
-  ).all(seriesId).map(grade => ({ id: grade.id, imgurl: grade.imgurl, title: grade.title, num: percentOf(grade.weight_bp) }))
+export async function seriesGrades(db: Db, seriesId: number): Promise<BoxGrade[]> {
+  const grades = await db.selectFrom('box_grades').select(['id', 'imgurl', 'title', 'weight_bp']).where('series_id', '=', seriesId).orderBy('rank').execute()
+  return grades.map(grade => ({ id: grade.id, imgurl: grade.imgurl, title: grade.title, num: percentOf(grade.weight_bp) }))
 }
 
-export function seriesPrizes(db: Db, seriesId: number, offset: number, limit: number): { list: BoxPrize[], total: number } {
-  const rows = db.prepare<[number, number, number], {
-    id: number
-    title: string
-    imgurl: string
-    price_fen: number
-    stone: number
-    shang_id: number
-    rank: number
-    grade_title: string
-    grade_imgurl: string
-  }>(`SELECT p.id, p.title, p.imgurl, p.price_fen, p.stone, p.shang_id, g.rank, g.title AS grade_title, g.imgurl AS grade_imgurl
-    FROM box_prizes p JOIN box_grades g ON g.id = p.grade_id
-    WHERE p.series_id = ? ORDER BY p.sort, p.id LIMIT ? OFFSET ?`).all(seriesId, limit, offset)
-  const { n } = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM box_prizes WHERE series_id = ?').get(seriesId)!
+export async function seriesPrizes(db: Db, seriesId: number, offset: number, limit: number): Promise<{ list: BoxPrize[], total: number }> {
+  const rows = await db.selectFrom('box_prizes as p')
+    .innerJoin('box_grades as g', 'g.id', 'p.grade_id')
+    .select(['p.id', 'p.title', 'p.imgurl', 'p.price_fen', 'p.stone', 'p.shang_id', 'g.rank', 'g.title as grade_title', 'g.imgurl as grade_imgurl'])
+    .where('p.series_id', '=', seriesId)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const { n } = await db.selectFrom('box_prizes').select(eb => eb.fn.countAll<number>().as('n')).where('series_id', '=', seriesId).executeTakeFirstOrThrow()
   const list = rows.map(row => ({
     id: row.id,
     title: row.title,
@@ -172,10 +166,18 @@ export interface NewWin {
 export const FEED_SIZE = 30
 
 /** Adds a prize won to the barrage; the winner's name and avatar are taken as they are now. */
-export function recordWin(db: Db, win: NewWin, now = Math.floor(Date.now() / 1000)): void {
-  const user = db.prepare<[number], { nickname: string, headimg: string }>('SELECT nickname, headimg FROM users WHERE id = ?').get(win.userId)
-  db.prepare(`INSERT INTO win_feed (kind, goods_id, user_id, name, avatar, item, imgurl, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(win.kind, win.goodsId, win.userId, user?.nickname || '匿名用户', user?.headimg || DEFAULT_AVATAR, win.item, win.imgurl, now)
+export async function recordWin(db: Db, win: NewWin, now = unixNow()): Promise<void> {
+  const user = await db.selectFrom('users').select(['nickname', 'headimg']).where('id', '=', win.userId).executeTakeFirst()
+  await db.insertInto('win_feed').values({
+    kind: win.kind,
+    goods_id: win.goodsId,
+    user_id: win.userId,
+    name: user?.nickname || '匿名用户',
+    avatar: user?.headimg || DEFAULT_AVATAR,
+    item: win.item,
+    imgurl: win.imgurl,
+    created_at: now,
+  }).execute()
 }
 
 /** A winner's name as strangers see it: the first and last character, the middle starred. */
@@ -189,21 +191,15 @@ export function maskName(name: string): string {
 }
 
 /** The latest winners of a series or draw (`goodsId` -1: of all of that kind), newest first. */
-export function recentWins(db: Db, kind: WinKind, goodsId: number, limit = FEED_SIZE): WinEntry[] {
-  const rows = goodsId === -1
-    ? db.prepare<[string, number], { name: string, avatar: string, item: string, imgurl: string }>(
-        'SELECT name, avatar, item, imgurl FROM win_feed WHERE kind = ? ORDER BY id DESC LIMIT ?',
-      ).all(kind, limit)
-    : db.prepare<[string, number, number], { name: string, avatar: string, item: string, imgurl: string }>(
-        'SELECT name, avatar, item, imgurl FROM win_feed WHERE kind = ? AND goods_id = ? ORDER BY id DESC LIMIT ?',
-      ).all(kind, goodsId, limit)
+export async function recentWins(db: Db, kind: WinKind, goodsId: number, limit = FEED_SIZE): Promise<WinEntry[]> {
+  const rows = await db.selectFrom('win_feed').select(['name', 'avatar', 'item', 'imgurl']).where('kind', '=', kind).$if(goodsId !== -1, qb => qb.where('goods_id', '=', goodsId)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
   return rows.map(row => ({ name: maskName(row.name), item: row.item, imgs: row.imgurl, imgss: row.avatar }))
 }
 
 // ---- the home screen -----------------------------------------------------------------------------
 
 /** The announcement the home screen shows once: the newest one, `news_open` 0 when it is off or there is none. */
-export function homeNotice(db: Db): { content: string, news_open: number } {
-  const row = db.prepare<[], { content: string, is_on: number }>('SELECT content, is_on FROM announcements ORDER BY id DESC LIMIT 1').get()
+export async function homeNotice(db: Db): Promise<{ content: string, news_open: number }> {
+  const row = await db.selectFrom('announcements').select(['content', 'is_on']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
   return row ? { content: row.content, news_open: row.is_on } : { content: '', news_open: 0 }
 }

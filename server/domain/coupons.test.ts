@@ -1,6 +1,10 @@
+import type { TestServer } from '../routes/testing'
 import type { CouponRow, CouponTarget } from './coupons'
-import { describe, expect, it } from 'vitest'
-import { chinaDate, chinaDayBoundary, COUPON_BELOW_MINIMUM, COUPON_EXPIRED, COUPON_NOT_STARTED, COUPON_OUT_OF_SCOPE, COUPON_USED, couponDiscount, couponRefusal } from './coupons'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { withTx } from '../db/schema'
+import { makeUser, race, startTestServer, warmPool } from '../routes/testing'
+import { makeCoupon } from './boxFixtures'
+import { chinaDate, chinaDayBoundary, COUPON_BELOW_MINIMUM, COUPON_EXPIRED, COUPON_NOT_STARTED, COUPON_OUT_OF_SCOPE, COUPON_USED, couponDiscount, couponRefusal, findCoupon, releaseCoupon, spendCoupon } from './coupons'
 
 const NOW = 1_750_000_000
 const SERIES: CouponTarget = { kind: 'box', refId: 7 }
@@ -54,5 +58,36 @@ describe('validity days', () => {
     expect(chinaDate(chinaDayBoundary(now, 0, 'start') - 1)).toBe('2025-06-15')
     expect(chinaDate(chinaDayBoundary(now, 30, 'end'))).toBe('2025-07-16')
     expect(chinaDate(chinaDayBoundary(now, 30, 'end') + 1)).toBe('2025-07-17')
+  })
+})
+
+describe('spending a coupon', () => {
+  let server: TestServer
+  beforeEach(async () => {
+    server = await startTestServer()
+  })
+  afterEach(() => server.close())
+
+  it('takes it off one order of many placed at once, and gives it back when that order lapses', async () => {
+    const { db } = server
+    const userId = await makeUser(db)
+    const couponId = await makeCoupon(db, userId, { money_fen: 500 })
+    await warmPool(db)
+    const { passed, refused } = await race(20, n =>
+      withTx(db, async tx => ({ orderId: n + 1, fen: await spendCoupon(tx, userId, couponId, SERIES, 3000, { kind: 'box', id: n + 1 }) })))
+    expect(passed.map(p => p.fen)).toEqual([500])
+    expect(refused).toEqual(Array.from({ length: 19 }, () => `优惠券不可用：${COUPON_USED}`))
+    const winner = passed[0].orderId
+    expect(await findCoupon(db, userId, couponId)).toMatchObject({ used_kind: 'box', used_ref: winner })
+
+    await releaseCoupon(db, { kind: 'box', id: winner })
+    expect(await findCoupon(db, userId, couponId)).toMatchObject({ used_at: null, used_kind: null, used_ref: null })
+    expect(await withTx(db, tx => spendCoupon(tx, userId, couponId, SERIES, 300, { kind: 'box', id: 99 }))).toBe(300)
+  })
+
+  it('refuses another user\'s coupon', async () => {
+    const { db } = server
+    const couponId = await makeCoupon(db, await makeUser(db))
+    await expect(spendCoupon(db, await makeUser(db), couponId, SERIES, 3000, { kind: 'box', id: 1 })).rejects.toThrow('优惠券不存在')
   })
 })

@@ -1,6 +1,8 @@
 import type { CouponRecord } from '../../src/api/boxes'
 import type { Db } from '../db/schema'
+import { sql } from 'kysely'
 import { CODE_PURCHASE_REFUSED } from '../../src/api/codes'
+import { unixNow } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { formatFen } from './money'
 
@@ -58,10 +60,6 @@ export const COUPON_BELOW_MINIMUM = '未达到使用门槛'
 /** Coupon lists are short; a checkout shows at most this many of each kind. */
 const SHEET_LIMIT = 100
 
-function unixNow(): number {
-  return Math.floor(Date.now() / 1000)
-}
-
 // Validity is shown as calendar days in China (UTC+8), whatever the server's own zone.
 const CHINA_OFFSET_SECONDS = 8 * 3600
 
@@ -111,8 +109,8 @@ export function couponRecord(coupon: CouponRow, reason = ''): CouponRecord {
   }
 }
 
-export function findCoupon(db: Db, userId: number, couponId: number): CouponRow | undefined {
-  return db.prepare<[number, number], CouponRow>('SELECT * FROM coupons WHERE id = ? AND user_id = ?').get(couponId, userId)
+export async function findCoupon(db: Db, userId: number, couponId: number): Promise<CouponRow | undefined> {
+  return db.selectFrom('coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst()
 }
 
 export interface CouponSheet {
@@ -122,9 +120,8 @@ export interface CouponSheet {
 }
 
 /** The user's coupons split into those this checkout takes and those it doesn't, with the reason. */
-export function couponSheet(db: Db, userId: number, target: CouponTarget, amountFen: number, now = unixNow()): CouponSheet {
-  const rows = db.prepare<[number, number], CouponRow>(`SELECT * FROM coupons WHERE user_id = ?
-    ORDER BY money_fen DESC, end_at, id LIMIT ?`).all(userId, SHEET_LIMIT * 2)
+export async function couponSheet(db: Db, userId: number, target: CouponTarget, amountFen: number, now = unixNow()): Promise<CouponSheet> {
+  const rows = await db.selectFrom('coupons').selectAll().where('user_id', '=', userId).orderBy('money_fen', 'desc').orderBy('end_at').orderBy('id').limit(SHEET_LIMIT * 2).execute()
   const sheet: CouponSheet = { usable: [], unusable: [] }
   for (const coupon of rows) {
     const reason = couponRefusal(coupon, target, amountFen, now)
@@ -140,48 +137,73 @@ export function couponSheet(db: Db, userId: number, target: CouponTarget, amount
 }
 
 /** The coupon a checkout applies by itself: the best usable one, if any. */
-export function bestCoupon(db: Db, userId: number, target: CouponTarget, amountFen: number, now = unixNow()): CouponRow | undefined {
-  return couponSheet(db, userId, target, amountFen, now).usable[0]
+export async function bestCoupon(db: Db, userId: number, target: CouponTarget, amountFen: number, now = unixNow()): Promise<CouponRow | undefined> {
+  return (await couponSheet(db, userId, target, amountFen, now)).usable[0]
 }
 
 /**
  * Spends the user's coupon on an order, inside the caller's transaction; returns the discount in
  * fen. Refuses (code 2003) a coupon that is not the user's or can't go on this checkout now.
  */
-export function spendCoupon(db: Db, userId: number, couponId: number, target: CouponTarget, amountFen: number, use: CouponUse, now = unixNow()): number {
-  const coupon = findCoupon(db, userId, couponId)
+export async function spendCoupon(db: Db, userId: number, couponId: number, target: CouponTarget, amountFen: number, use: CouponUse, now = unixNow()): Promise<number> {
+  const coupon = await findCoupon(db, userId, couponId)
   if (!coupon)
     throw new Refusal(NO_COUPON_MSG, CODE_PURCHASE_REFUSED)
   const reason = couponRefusal(coupon, target, amountFen, now)
   if (reason !== undefined)
     throw new Refusal(`优惠券不可用：${reason}`, CODE_PURCHASE_REFUSED)
-  const changed = db.prepare(`UPDATE coupons SET used_at = ?, used_kind = ?, used_ref = ?
-    WHERE id = ? AND user_id = ? AND used_at IS NULL`).run(now, use.kind, use.id, couponId, userId).changes
-  if (changed !== 1)
+  // the read above may be stale by now: only the write that still finds the coupon unused spends it
+  const spent = await db.updateTable('coupons')
+    .set({ used_at: now, used_kind: use.kind, used_ref: use.id })
+    .where('id', '=', couponId)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (spent.numUpdatedRows !== 1n)
     throw new Refusal(`优惠券不可用：${COUPON_USED}`, CODE_PURCHASE_REFUSED)
   return couponDiscount(coupon, amountFen)
 }
 
 /** Gives back the coupon an order spent (the order lapsed unpaid). */
-export function releaseCoupon(db: Db, use: CouponUse): void {
-  db.prepare('UPDATE coupons SET used_at = NULL, used_kind = NULL, used_ref = NULL WHERE used_kind = ? AND used_ref = ?')
-    .run(use.kind, use.id)
+export async function releaseCoupon(db: Db, use: CouponUse): Promise<void> {
+  await db.updateTable('coupons')
+    .set({ used_at: null, used_kind: null, used_ref: null })
+    .where('used_kind', '=', use.kind)
+    .where('used_ref', '=', use.id)
+    .execute()
 }
 
-export function issueCoupon(db: Db, userId: number, coupon: NewCoupon, now = unixNow()): number {
-  return Number(db.prepare(`INSERT INTO coupons (user_id, title, goods_title, scope, scope_ref, money_fen, out_fen, start_at, end_at, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(userId, coupon.title, coupon.goods_title, coupon.scope, coupon.scope_ref ?? null, coupon.money_fen, coupon.out_fen, coupon.start_at, coupon.end_at, now)
-    .lastInsertRowid)
+export async function issueCoupon(db: Db, userId: number, coupon: NewCoupon, now = unixNow()): Promise<number> {
+  const row = await db.insertInto('coupons')
+    .values({
+      user_id: userId,
+      title: coupon.title,
+      goods_title: coupon.goods_title,
+      scope: coupon.scope,
+      scope_ref: coupon.scope_ref ?? null,
+      money_fen: coupon.money_fen,
+      out_fen: coupon.out_fen,
+      start_at: coupon.start_at,
+      end_at: coupon.end_at,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** The user's coupons for the coupon screen: 1 still usable somewhere, 2 used or expired. */
-export function myCoupons(db: Db, userId: number, type: 1 | 2, offset: number, limit: number, now = unixNow()): { list: CouponRecord[], total: number } {
-  const where = type === 1 ? 'used_at IS NULL AND end_at >= ?' : '(used_at IS NOT NULL OR end_at < ?)'
-  const order = type === 1 ? 'end_at, id' : 'coalesce(used_at, end_at) DESC, id DESC'
-  const rows = db.prepare<[number, number, number, number], CouponRow>(`SELECT * FROM coupons WHERE user_id = ? AND ${where}
-    ORDER BY ${order} LIMIT ? OFFSET ?`).all(userId, now, limit, offset)
-  const { n } = db.prepare<[number, number], { n: number }>(`SELECT count(*) AS n FROM coupons WHERE user_id = ? AND ${where}`).get(userId, now)!
+export async function myCoupons(db: Db, userId: number, type: 1 | 2, offset: number, limit: number, now = unixNow()): Promise<{ list: CouponRecord[], total: number }> {
+  const mine = db.selectFrom('coupons')
+    .where('user_id', '=', userId)
+    .where(eb => type === 1
+      ? eb.and([eb('used_at', 'is', null), eb('end_at', '>=', now)])
+      : eb.or([eb('used_at', 'is not', null), eb('end_at', '<', now)]))
+  const ordered = type === 1
+    ? mine.orderBy('end_at').orderBy('id')
+    : mine.orderBy(sql`coalesce(used_at, end_at)`, 'desc').orderBy('id', 'desc')
+  const rows = await ordered.selectAll().limit(limit).offset(offset).execute()
+  const { n } = await mine.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const list = rows.map(row => couponRecord(row, type === 1 ? '' : row.used_at !== null ? COUPON_USED : COUPON_EXPIRED))
   return { list, total: n }
 }
@@ -204,14 +226,18 @@ export const WELCOME_COUPONS: readonly WelcomeCoupon[] = [
   { title: '新人首单券', goods_title: '全场通用', scope: 'all', money_fen: 800, out_fen: 0, from: -3, to: 27, used: true },
 ]
 
-export function issueWelcomeCoupons(db: Db, userId: number, now = unixNow()): void {
+export async function issueWelcomeCoupons(db: Db, userId: number, now = unixNow()): Promise<void> {
   for (const { from, to, used, ...coupon } of WELCOME_COUPONS) {
-    const id = issueCoupon(db, userId, {
+    const id = await issueCoupon(db, userId, {
       ...coupon,
       start_at: chinaDayBoundary(now, from, 'start'),
       end_at: chinaDayBoundary(now, to, 'end'),
     }, now)
-    if (used)
-      db.prepare(`UPDATE coupons SET used_at = ?, used_kind = 'welcome', used_ref = 0 WHERE id = ?`).run(now, id)
+    if (used) {
+      await db.updateTable('coupons')
+        .set({ used_at: now, used_kind: 'welcome', used_ref: 0 })
+        .where('id', '=', id)
+        .execute()
+    }
   }
 }

@@ -1,8 +1,9 @@
 import type { Db } from '../db/schema'
+import type { TestServer } from '../routes/testing'
 import type { RandomInt } from './draws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/schema'
 import { seedDemo } from '../db/seed'
+import { startTestServer } from '../routes/testing'
 import { makeSeries } from './boxFixtures'
 import { drawFromTable, loadDrawTable, pickGrade, pickUniform, pickWeighted, SERIES_NOT_READY_MSG } from './draws'
 
@@ -15,16 +16,18 @@ function scripted(...numbers: number[]): RandomInt {
 }
 
 describe('the grade pick', () => {
-  let db: Db
-  beforeEach(() => {
-    db = openDatabase(':memory:')
-  })
-  afterEach(() => db.close())
-
-  it('matches the published chances of a seeded series over 100 000 draws', () => {
-    seedDemo(db)
-    const seriesId = db.prepare<[], { series_id: number }>(`SELECT series_id FROM box_grades GROUP BY series_id HAVING count(*) = 5 LIMIT 1`).get()!.series_id
-    const { grades } = loadDrawTable(db, seriesId)
+  it('matches the published chances of a seeded series over 100 000 draws', async () => {
+    const seeded = await startTestServer()
+    await seedDemo(seeded.db)
+    const { series_id: seriesId } = await seeded.db.selectFrom('box_grades')
+      .select('series_id')
+      .groupBy('series_id')
+      .having(eb => eb.fn.countAll(), '=', 5)
+      .orderBy('series_id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const { grades } = await loadDrawTable(seeded.db, seriesId)
+    await seeded.close()
     const draws = 100_000
     const counts = new Map(grades.map(grade => [grade.id, 0]))
     for (let i = 0; i < draws; i++) {
@@ -59,17 +62,18 @@ describe('the grade pick', () => {
 })
 
 describe('the draw table of a series', () => {
+  let server: TestServer
   let db: Db
-  beforeEach(() => {
-    db = openDatabase(':memory:')
-    db.prepare(`INSERT INTO users (mobile, created_at) VALUES ('13900000000', unixepoch())`).run()
+  beforeEach(async () => {
+    server = await startTestServer()
+    db = server.db
   })
-  afterEach(() => db.close())
+  afterEach(() => server.close())
 
-  it('picks a grade, then one of its prizes', () => {
-    const { seriesId, gradeIds, prizeIds } = makeSeries(db, { grades: [{ rank: 1, weight_bp: 2000, prizes: 1 }, { rank: 5, weight_bp: 8000, prizes: 3 }] })
+  it('picks a grade, then one of its prizes', async () => {
+    const { seriesId, gradeIds, prizeIds } = await makeSeries(db, { grades: [{ rank: 1, weight_bp: 2000, prizes: 1 }, { rank: 5, weight_bp: 8000, prizes: 3 }] })
     // ticket 2000 is the first of the common grade, then its third prize
-    const { grade, prize } = drawFromTable(loadDrawTable(db, seriesId), scripted(2000, 2))
+    const { grade, prize } = drawFromTable(await loadDrawTable(db, seriesId), scripted(2000, 2))
     expect(grade.id).toBe(gradeIds[1])
     expect(prize.id).toBe(prizeIds[3])
   })
@@ -77,8 +81,8 @@ describe('the draw table of a series', () => {
   it.each([
     { why: 'chances that add up to less than 100 %', grades: [{ rank: 1, weight_bp: 1000, prizes: 1 }, { rank: 5, weight_bp: 8999, prizes: 1 }] },
     { why: 'a grade without a prize', grades: [{ rank: 1, weight_bp: 1000, prizes: 0 }, { rank: 5, weight_bp: 9000, prizes: 1 }] },
-  ])('refuses a series with $why', ({ grades }) => {
-    const { seriesId } = makeSeries(db, { grades })
-    expect(() => loadDrawTable(db, seriesId)).toThrow(SERIES_NOT_READY_MSG)
+  ])('refuses a series with $why', async ({ grades }) => {
+    const { seriesId } = await makeSeries(db, { grades })
+    await expect(loadDrawTable(db, seriesId)).rejects.toThrow(SERIES_NOT_READY_MSG)
   })
 })

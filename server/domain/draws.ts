@@ -76,12 +76,20 @@ export interface DrawTable {
  * The grades and prizes a series draws from, or a refusal when they are not as published: chances
  * that don't add up to 100 %, or a grade without a prize, would not give the odds the shop shows.
  */
-export function loadDrawTable(db: Db, seriesId: number): DrawTable {
-  const grades = db.prepare<[number], DrawGrade>(`SELECT id, rank, title, imgurl, panel_imgurl, weight_bp
-    FROM box_grades WHERE series_id = ? ORDER BY rank`).all(seriesId)
+export async function loadDrawTable(db: Db, seriesId: number): Promise<DrawTable> {
+  const grades = await db.selectFrom('box_grades')
+    .select(['id', 'rank', 'title', 'imgurl', 'panel_imgurl', 'weight_bp'])
+    .where('series_id', '=', seriesId)
+    .orderBy('rank')
+    .execute()
   const prizes = new Map<number, DrawPrize[]>(grades.map(grade => [grade.id, []]))
-  for (const prize of db.prepare<[number], DrawPrize>(`SELECT id, grade_id, title, imgurl, price_fen, stone
-    FROM box_prizes WHERE series_id = ? ORDER BY sort, id`).all(seriesId))
+  const rows = await db.selectFrom('box_prizes')
+    .select(['id', 'grade_id', 'title', 'imgurl', 'price_fen', 'stone'])
+    .where('series_id', '=', seriesId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  for (const prize of rows)
     prizes.get(prize.grade_id)?.push(prize)
   const total = grades.reduce((sum, grade) => sum + grade.weight_bp, 0)
   if (total !== TOTAL_WEIGHT_BP || [...prizes.values()].some(list => list.length === 0))

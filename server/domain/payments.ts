@@ -1,8 +1,10 @@
 import type { OrderPayload } from '../../src/api/sandbox'
-import type { Db } from '../db/schema'
+import type { Row } from '../db/database'
+import type { Db, Tx } from '../db/schema'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { Value } from 'typebox/value'
 import { OrderPayloadSchema } from '../../src/api/sandbox'
+import { isUniqueViolation, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 
 // An outside payment is a row in `payments` and an order string the server signs for it. The
@@ -35,8 +37,8 @@ export interface PaymentIntent {
   provider: PayProvider
 }
 
-/** Credits a settled payment's order. Runs inside the settle transaction: synchronous, no await. */
-export type SettleHandler = (db: Db, payment: Payment) => void
+/** Credits a settled payment's order. Runs inside the settle transaction, on its `tx` only. */
+export type SettleHandler = (tx: Tx, payment: Payment) => Promise<void>
 
 /** How long an order string can be paid. */
 export const ORDER_STRING_TTL_SECONDS = 30 * 60
@@ -61,20 +63,7 @@ export function registerSettleHandler(kind: string, handler: SettleHandler): () 
   }
 }
 
-interface PaymentRow {
-  id: number
-  order_no: string
-  kind: string
-  ref_id: number
-  user_id: number
-  amount_fen: number
-  provider: PayProvider
-  status: PaymentStatus
-  created_at: number
-  settled_at: number | null
-}
-
-function toPayment(row: PaymentRow): Payment {
+function toPayment(row: Row<'payments'>): Payment {
   return {
     id: row.id,
     orderNo: row.order_no,
@@ -89,13 +78,9 @@ function toPayment(row: PaymentRow): Payment {
   }
 }
 
-export function findPayment(db: Db, orderNo: string): Payment | undefined {
-  const row = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE order_no = ?').get(orderNo)
+export async function findPayment(db: Db, orderNo: string): Promise<Payment | undefined> {
+  const row = await db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
   return row && toPayment(row)
-}
-
-function unixNow(): number {
-  return Math.floor(Date.now() / 1000)
 }
 
 function sign(secret: string, payloadPart: string): Buffer {
@@ -109,13 +94,13 @@ function newOrderNo(now: number): string {
 }
 
 /** Opens a pending payment and returns the signed order string for the payment interface. */
-export function createPayment(db: Db, secret: string, intent: PaymentIntent, now = unixNow()): string {
+export async function createPayment(db: Db, secret: string, intent: PaymentIntent, now = unixNow()): Promise<string> {
   if (!Number.isSafeInteger(intent.amountFen) || intent.amountFen <= 0)
     throw new RangeError(`a payment needs a positive amount in fen, got ${intent.amountFen}`)
   const orderNo = newOrderNo(now)
-  db.prepare(`INSERT INTO payments (order_no, kind, ref_id, user_id, amount_fen, provider, status, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`)
-    .run(orderNo, intent.kind, intent.refId, intent.userId, intent.amountFen, intent.provider, now)
+  await db.insertInto('payments')
+    .values({ order_no: orderNo, kind: intent.kind, ref_id: intent.refId, user_id: intent.userId, amount_fen: intent.amountFen, provider: intent.provider, status: 'pending', created_at: now })
+    .execute()
   const payload: OrderPayload = {
     no: orderNo,
     amt: intent.amountFen,
@@ -154,31 +139,39 @@ export function verifyOrderString(secret: string, orderString: string): OrderPay
  * ("订单已支付"), so a repeated or concurrent settle changes nothing. Serves the sandbox and,
  * later, the providers' payment notifications.
  */
-export function settlePayment(db: Db, secret: string, orderString: string, now = unixNow()): Payment {
+export async function settlePayment(db: Db, secret: string, orderString: string, now = unixNow()): Promise<Payment> {
   const payload = verifyOrderString(secret, orderString)
   if (!payload)
     throw new Refusal(INVALID_ORDER_MSG)
-  const settle = db.transaction((): Payment => {
-    const payment = findPayment(db, payload.no)
-    if (!payment || payment.amountFen !== payload.amt || payment.provider !== payload.prov || payment.kind !== payload.kind)
-      throw new Refusal(INVALID_ORDER_MSG)
-    if (payment.status === 'settled')
+  try {
+    return await withTx(db, async (tx): Promise<Payment> => {
+      const payment = await findPayment(tx, payload.no)
+      if (!payment || payment.amountFen !== payload.amt || payment.provider !== payload.prov || payment.kind !== payload.kind)
+        throw new Refusal(INVALID_ORDER_MSG)
+      if (payment.status === 'settled')
+        throw new Refusal(ALREADY_PAID_MSG)
+      if (payload.exp < now)
+        throw new Refusal(EXPIRED_ORDER_MSG)
+      const handler = settleHandlers.get(payment.kind)
+      if (!handler)
+        throw new Error(`no settle handler for payments of kind "${payment.kind}"`)
+      // The conditional write decides: of two settles of one payment only one changes the row, and
+      // the unique settlement key lets only one of an order's payments (a retried cashier) settle.
+      const changed = await tx.updateTable('payments')
+        .set({ status: 'settled', settled_at: now })
+        .where('id', '=', payment.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst()
+      if (changed.numUpdatedRows !== 1n)
+        throw new Refusal(ALREADY_PAID_MSG)
+      const settled: Payment = { ...payment, status: 'settled', settledAt: now }
+      await handler(tx, settled)
+      return settled
+    })
+  }
+  catch (error) {
+    if (isUniqueViolation(error))
       throw new Refusal(ALREADY_PAID_MSG)
-    // several payments may be opened for one order (a retried cashier): only one may credit it
-    const otherSettled = db.prepare(`SELECT 1 FROM payments WHERE kind = ? AND ref_id = ? AND id != ? AND status = 'settled'`)
-      .get(payment.kind, payment.refId, payment.id)
-    if (otherSettled)
-      throw new Refusal(ALREADY_PAID_MSG)
-    if (payload.exp < now)
-      throw new Refusal(EXPIRED_ORDER_MSG)
-    const handler = settleHandlers.get(payment.kind)
-    if (!handler)
-      throw new Error(`no settle handler for payments of kind "${payment.kind}"`)
-    db.prepare(`UPDATE payments SET status = 'settled', settled_at = ? WHERE id = ? AND status = 'pending'`)
-      .run(now, payment.id)
-    const settled: Payment = { ...payment, status: 'settled', settledAt: now }
-    handler(db, settled)
-    return settled
-  })
-  return settle.immediate()
+    throw error
+  }
 }

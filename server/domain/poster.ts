@@ -104,6 +104,11 @@ export function posterFileName(content: PosterContent): string {
   return `${content.userId}-${key}.png`
 }
 
+/** The user a poster file name was drawn for. */
+export function posterUserId(name: string): number {
+  return Number(name.slice(0, name.indexOf('-')))
+}
+
 /** The user's poster under the data folder, drawn now if it isn't there yet; returns its URL path. */
 export async function ensurePoster(dataDir: string, content: PosterContent): Promise<string> {
   const dir = posterDir(dataDir)

@@ -1,5 +1,6 @@
-import type { Db } from '../db/schema'
+import type { Db, Tx } from '../db/schema'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { isPostgres, unixNow, withTx } from '../db/schema'
 import { readIntSetting } from '../db/settings'
 import { Refusal } from '../plugins/envelope'
 
@@ -43,10 +44,6 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***'
 }
 
-export function unixNow(): number {
-  return Math.floor(Date.now() / 1000)
-}
-
 function codeKey(secret: string): Buffer {
   return createHmac('sha256', secret).update('velmora sms code').digest()
 }
@@ -66,31 +63,46 @@ export interface SmsRequest {
  * Refuses a number that is not a mainland mobile and a send over a limit; a refused send is not
  * counted. The limits are checked and the send recorded in one transaction.
  */
-export function issueSmsCode(db: Db, secret: string, request: SmsRequest, now = unixNow()): string {
+export async function issueSmsCode(db: Db, secret: string, request: SmsRequest, now = unixNow()): Promise<string> {
   if (!isMainlandMobile(request.mobile))
     throw new Refusal(BAD_MOBILE_MSG)
-  const issue = db.transaction((): string => {
-    db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY)
-    const countSince = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at > ?')
+  return withTx(db, async (tx): Promise<string> => {
+    // the number's code row is its lock: concurrent sends to one number count one after another
+    await tx.insertInto('sms_codes')
+      .values({ mobile: request.mobile, code_hash: '', sent_at: 0, expires_at: 0 })
+      .onConflict(oc => oc.column('mobile').doUpdateSet({ mobile: request.mobile }))
+      .execute()
+    // then the address's row, always after the number's, so two sends never wait on each other in a circle
+    await tx.insertInto('sms_ips')
+      .values({ ip: request.ip })
+      .onConflict(oc => oc.column('ip').doUpdateSet({ ip: request.ip }))
+      .execute()
+    await tx.deleteFrom('sms_sends').where('sent_at', '<=', now - DAY).execute()
     for (const limit of MOBILE_LIMITS) {
-      if (countSince.get(request.mobile, now - limit.seconds)!.n >= limit.max)
+      const { n } = await tx.selectFrom('sms_sends')
+        .select(eb => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', request.mobile)
+        .where('sent_at', '>', now - limit.seconds)
+        .executeTakeFirstOrThrow()
+      if (n >= limit.max)
         throw new Refusal(TOO_OFTEN_MSG)
     }
-    const fromIp = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_sends WHERE ip = ? AND sent_at > ?')
-      .get(request.ip, now - DAY)!
-      .n
-    if (fromIp >= readIntSetting(db, 'sms_ip_daily_max'))
+    const { n: fromIp } = await tx.selectFrom('sms_sends')
+      .select(eb => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', request.ip)
+      .where('sent_at', '>', now - DAY)
+      .executeTakeFirstOrThrow()
+    if (fromIp >= await readIntSetting(tx, 'sms_ip_daily_max'))
       throw new Refusal(TOO_OFTEN_MSG)
 
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    db.prepare(`INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-      ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-        expires_at = excluded.expires_at, wrong_tries = 0`)
-      .run(request.mobile, hashCode(secret, request.mobile, code), now, now + SMS_CODE_TTL_SECONDS)
-    db.prepare('INSERT INTO sms_sends (mobile, ip, sent_at) VALUES (?, ?, ?)').run(request.mobile, request.ip, now)
+    await tx.updateTable('sms_codes')
+      .set({ code_hash: hashCode(secret, request.mobile, code), sent_at: now, expires_at: now + SMS_CODE_TTL_SECONDS, wrong_tries: 0 })
+      .where('mobile', '=', request.mobile)
+      .execute()
+    await tx.insertInto('sms_sends').values({ mobile: request.mobile, ip: request.ip, sent_at: now }).execute()
     return code
   })
-  return issue.immediate()
 }
 
 type CodeCheck = 'ok' | 'missing' | 'empty' | 'wrong' | 'expired' | 'dead'
@@ -103,17 +115,16 @@ const CHECK_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
   dead: DEAD_CODE_MSG,
 }
 
-interface CodeRow {
-  code_hash: string
-  expires_at: number
-  wrong_tries: number
-}
-
 /** Checks a code inside the caller's transaction: counts a wrong try, and takes the code when it is right. */
-function takeCode(db: Db, secret: string, mobile: string, code: string, now: number): CodeCheck {
+async function takeCode(tx: Tx, secret: string, mobile: string, code: string, now: number): Promise<CodeCheck> {
   if (code === '')
     return 'empty'
-  const row = db.prepare<[string], CodeRow>('SELECT code_hash, expires_at, wrong_tries FROM sms_codes WHERE mobile = ?').get(mobile)
+  // locked, so concurrent tries of one number are judged one after another on the newest row
+  const row = await tx.selectFrom('sms_codes')
+    .select(['code_hash', 'expires_at', 'wrong_tries'])
+    .where('mobile', '=', mobile)
+    .$if(isPostgres(tx), qb => qb.forUpdate())
+    .executeTakeFirst()
   if (!row)
     return 'missing'
   if (row.wrong_tries >= SMS_MAX_WRONG_TRIES)
@@ -121,41 +132,53 @@ function takeCode(db: Db, secret: string, mobile: string, code: string, now: num
   if (row.expires_at <= now)
     return 'expired'
   const given = Buffer.from(hashCode(secret, mobile, code), 'hex')
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(mobile)
-    return row.wrong_tries + 1 >= SMS_MAX_WRONG_TRIES ? 'dead' : 'wrong'
+  const expected = Buffer.from(row.code_hash, 'hex')
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    const counted = await tx.updateTable('sms_codes')
+      .set(eb => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+      .where('mobile', '=', mobile)
+      .where('wrong_tries', '<', SMS_MAX_WRONG_TRIES)
+      .returning('wrong_tries')
+      .executeTakeFirst()
+    return !counted || counted.wrong_tries >= SMS_MAX_WRONG_TRIES ? 'dead' : 'wrong'
   }
-  db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-  return 'ok'
+  // the delete decides: of two sign-ins with one code only one takes it
+  const taken = await tx.deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', row.code_hash)
+    .where('wrong_tries', '<', SMS_MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  return taken.numDeletedRows === 1n ? 'ok' : 'missing'
 }
 
 /**
- * Runs `action` in one immediate transaction once the number's code checks out, and takes the
- * code with it: a refusal inside `action` leaves the code usable. A wrong code is refused, and its
- * try still counts (the count is committed before the refusal is thrown).
+ * Runs `action` in one transaction once the number's code checks out, and takes the code with
+ * it: a refusal inside `action` leaves the code usable. A wrong code is refused, and its try still
+ * counts (the count is committed before the refusal is thrown). `action` does database work only.
  */
-export function withSmsCode<T>(db: Db, secret: string, mobile: string, code: string, action: () => T, now = unixNow()): T {
+export async function withSmsCode<T>(db: Db, secret: string, mobile: string, code: string, action: (tx: Tx) => Promise<T>, now = unixNow()): Promise<T> {
   if (!isMainlandMobile(mobile))
     throw new Refusal(BAD_MOBILE_MSG)
-  const run = db.transaction((): { value: T } | { refusal: string } => {
-    const check = takeCode(db, secret, mobile, code.trim(), now)
+  const outcome = await withTx(db, async (tx): Promise<{ value: T } | { refusal: string }> => {
+    const check = await takeCode(tx, secret, mobile, code.trim(), now)
     if (check !== 'ok')
       return { refusal: CHECK_MSG[check] }
-    return { value: action() }
+    return { value: await action(tx) }
   })
-  const outcome = run.immediate()
   if ('refusal' in outcome)
     throw new Refusal(outcome.refusal)
   return outcome.value
 }
 
 /** The sandbox's inbox: keeps the last code sent to the number, for tests and the demo. */
-export function recordSandboxSms(db: Db, mobile: string, code: string, now = unixNow()): void {
-  db.prepare(`INSERT INTO sandbox_sms (mobile, code, sent_at) VALUES (?, ?, ?)
-    ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`).run(mobile, code, now)
+export async function recordSandboxSms(db: Db, mobile: string, code: string, now = unixNow()): Promise<void> {
+  await db.insertInto('sandbox_sms')
+    .values({ mobile, code, sent_at: now })
+    .onConflict(oc => oc.column('mobile').doUpdateSet({ code, sent_at: now }))
+    .execute()
 }
 
 /** The last code the sandbox sent to the number, or undefined. */
-export function readSandboxSms(db: Db, mobile: string): string | undefined {
-  return db.prepare<[string], { code: string }>('SELECT code FROM sandbox_sms WHERE mobile = ?').get(mobile)?.code
+export async function readSandboxSms(db: Db, mobile: string): Promise<string | undefined> {
+  return (await db.selectFrom('sandbox_sms').select('code').where('mobile', '=', mobile).executeTakeFirst())?.code
 }

@@ -44,29 +44,26 @@ export interface UploadRecord {
   bytes: number
 }
 
-/** The URL path prefix of uploads; the files sit under `<dataDir>/uploads/`. */
+/** The URL path prefix of uploads; the files sit in the uploads folder every process shares. */
 export const UPLOADS_PREFIX = '/uploads/'
-
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads')
-}
 
 function monthFolder(now: Date): string {
   return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
 }
 
 /** Stores a picture already recognised as `type` and records it for the user; returns its URL path. */
-export function storeUpload(db: Db, dataDir: string, userId: number, bytes: Uint8Array, type: ImageType, now = new Date()): string {
+export async function storeUpload(db: Db, uploadsDir: string, userId: number, bytes: Uint8Array, type: ImageType, now = new Date()): Promise<string> {
   const month = monthFolder(now)
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  const folder = join(uploadsDir(dataDir), month)
+  const folder = join(uploadsDir, month)
   mkdirSync(folder, { recursive: true })
   const file = join(folder, name)
   writeFileSync(file, bytes, { flag: 'wx', mode: 0o644 })
   const path = `${UPLOADS_PREFIX}${month}/${name}`
   try {
-    db.prepare('INSERT INTO uploads (path, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(path, userId, type.mime, bytes.length, Math.floor(now.getTime() / 1000))
+    await db.insertInto('uploads')
+      .values({ path, user_id: userId, mime: type.mime, bytes: bytes.length, created_at: Math.floor(now.getTime() / 1000) })
+      .execute()
   }
   catch (error) {
     rmSync(file, { force: true })
@@ -75,21 +72,19 @@ export function storeUpload(db: Db, dataDir: string, userId: number, bytes: Uint
   return path
 }
 
-export function findUpload(db: Db, path: string): UploadRecord | undefined {
-  const row = db.prepare<[string], { path: string, user_id: number, mime: ImageType['mime'], bytes: number }>(
-    'SELECT path, user_id, mime, bytes FROM uploads WHERE path = ?',
-  ).get(path)
-  return row && { path: row.path, userId: row.user_id, mime: row.mime, bytes: row.bytes }
+export async function findUpload(db: Db, path: string): Promise<UploadRecord | undefined> {
+  const row = await db.selectFrom('uploads').select(['path', 'user_id', 'mime', 'bytes']).where('path', '=', path).executeTakeFirst()
+  return row && { path: row.path, userId: row.user_id, mime: row.mime as ImageType['mime'], bytes: row.bytes }
 }
 
 /** Whether `path` is a picture this server's upload stored for the user (for fields that take an upload path). */
-export function isUploadOf(db: Db, userId: number, path: string): boolean {
-  return findUpload(db, path)?.userId === userId
+export async function isUploadOf(db: Db, userId: number, path: string): Promise<boolean> {
+  return (await findUpload(db, path))?.userId === userId
 }
 
 /** The file behind a recorded upload path. */
-export function uploadFile(dataDir: string, path: string): string {
-  return join(uploadsDir(dataDir), path.slice(UPLOADS_PREFIX.length))
+export function uploadFile(uploadsDir: string, path: string): string {
+  return join(uploadsDir, path.slice(UPLOADS_PREFIX.length))
 }
 
 /** "5MB", "1.5MB", "512KB", "1000字节": the size limit as the refusal states it. */

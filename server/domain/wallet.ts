@@ -1,5 +1,6 @@
-import type { Db } from '../db/schema'
+import type { Db, Tx } from '../db/schema'
 import { CODE_PURCHASE_REFUSED } from '../../src/api/codes'
+import { unixNow, withTx } from '../db/schema'
 import { readIntSetting } from '../db/settings'
 import { Refusal } from '../plugins/envelope'
 import { issueWelcomeCoupons } from './coupons'
@@ -25,12 +26,8 @@ export interface StoneLedgerRow {
   created_at: number
 }
 
-function unixNow(): number {
-  return Math.floor(Date.now() / 1000)
-}
-
-export function stoneBalance(db: Db, userId: number): number {
-  const row = db.prepare<[number], { integral: number }>('SELECT integral FROM users WHERE id = ?').get(userId)
+export async function stoneBalance(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst()
   return row?.integral ?? 0
 }
 
@@ -39,10 +36,10 @@ function assertStones(amount: number): void {
     throw new RangeError(`a luck-stone change needs a positive whole number, got ${amount}`)
 }
 
-function record(db: Db, userId: number, amount: number, reason: string, ref: StoneRef | undefined, now: number): number {
-  const balance = stoneBalance(db, userId)
-  db.prepare(`INSERT INTO stone_ledger (user_id, amount, balance_after, reason, ref_kind, ref_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, amount, balance, reason, ref?.kind ?? null, ref?.id ?? null, now)
+async function record(tx: Tx, userId: number, amount: number, balance: number, reason: string, ref: StoneRef | undefined, now: number): Promise<number> {
+  await tx.insertInto('stone_ledger')
+    .values({ user_id: userId, amount, balance_after: balance, reason, ref_kind: ref?.kind ?? null, ref_id: ref?.id ?? null, created_at: now })
+    .execute()
   return balance
 }
 
@@ -51,36 +48,50 @@ function record(db: Db, userId: number, amount: number, reason: string, ref: Sto
  * nothing. The guarded UPDATE is the check, so two spends can never both pass on one balance.
  * Returns the balance left.
  */
-export function spendStones(db: Db, userId: number, amount: number, reason: string, ref?: StoneRef, now = unixNow()): number {
+export async function spendStones(db: Db, userId: number, amount: number, reason: string, ref?: StoneRef, now = unixNow()): Promise<number> {
   assertStones(amount)
-  const spend = db.transaction((): number => {
-    const changed = db.prepare('UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?')
-      .run(amount, userId, amount)
-      .changes
-    if (changed !== 1)
+  return withTx(db, async (tx) => {
+    const spent = await tx.updateTable('users')
+      .set(eb => ({ integral: eb('integral', '-', amount) }))
+      .where('id', '=', userId)
+      .where('integral', '>=', amount)
+      .returning('integral')
+      .executeTakeFirst()
+    if (!spent)
       throw new Refusal(NOT_ENOUGH_STONES_MSG, CODE_PURCHASE_REFUSED)
-    return record(db, userId, -amount, reason, ref, now)
+    return record(tx, userId, -amount, spent.integral, reason, ref, now)
   })
-  return spend.immediate()
 }
 
 /** Gives the user `amount` stones; returns the new balance. */
-export function creditStones(db: Db, userId: number, amount: number, reason: string, ref?: StoneRef, now = unixNow()): number {
+export async function creditStones(db: Db, userId: number, amount: number, reason: string, ref?: StoneRef, now = unixNow()): Promise<number> {
   assertStones(amount)
-  const credit = db.transaction((): number => {
-    const changed = db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?').run(amount, userId).changes
-    if (changed !== 1)
+  return withTx(db, async (tx) => {
+    const credited = await tx.updateTable('users')
+      .set(eb => ({ integral: eb('integral', '+', amount) }))
+      .where('id', '=', userId)
+      .returning('integral')
+      .executeTakeFirst()
+    if (!credited)
       throw new Error(`no user ${userId} to credit luck stones to`)
-    return record(db, userId, amount, reason, ref, now)
+    return record(tx, userId, amount, credited.integral, reason, ref, now)
   })
-  return credit.immediate()
 }
 
 /** A page of the user's ledger, newest first, and how many rows there are in all. */
-export function stoneLedger(db: Db, userId: number, offset: number, limit: number): { rows: StoneLedgerRow[], total: number } {
-  const rows = db.prepare<[number, number, number], StoneLedgerRow>(`SELECT id, amount, balance_after, reason, ref_kind, ref_id, created_at
-    FROM stone_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
-  const { n } = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM stone_ledger WHERE user_id = ?').get(userId)!
+export async function stoneLedger(db: Db, userId: number, offset: number, limit: number): Promise<{ rows: StoneLedgerRow[], total: number }> {
+  const rows = await db.selectFrom('stone_ledger')
+    .select(['id', 'amount', 'balance_after', 'reason', 'ref_kind', 'ref_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const { n } = await db.selectFrom('stone_ledger')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return { rows, total: n }
 }
 
@@ -90,10 +101,10 @@ export const WELCOME_REASON = '新人礼包'
  * The welcome gift of a new account, as the settings have it: `welcome_stones` luck stones and,
  * with `welcome_coupons` 1, the welcome coupons. Runs inside the transaction that creates the user.
  */
-export function grantWelcomeGift(db: Db, userId: number, now = unixNow()): void {
-  const stones = readIntSetting(db, 'welcome_stones')
+export async function grantWelcomeGift(tx: Tx, userId: number, now = unixNow()): Promise<void> {
+  const stones = await readIntSetting(tx, 'welcome_stones')
   if (stones > 0)
-    creditStones(db, userId, stones, WELCOME_REASON, { kind: 'welcome', id: userId }, now)
-  if (readIntSetting(db, 'welcome_coupons') === 1)
-    issueWelcomeCoupons(db, userId, now)
+    await creditStones(tx, userId, stones, WELCOME_REASON, { kind: 'welcome', id: userId }, now)
+  if (await readIntSetting(tx, 'welcome_coupons') === 1)
+    await issueWelcomeCoupons(tx, userId, now)
 }

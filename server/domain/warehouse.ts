@@ -1,5 +1,8 @@
 import type { WarehouseBox, WarehouseItem } from '../../src/api/warehouse'
+import type { NewRow } from '../db/database'
 import type { Db } from '../db/schema'
+import { sql } from 'kysely'
+import { lockUser, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { PAGE_SIZE, pageOffset, prizePictures } from './boxes'
 import { formatFen } from './money'
@@ -20,9 +23,9 @@ export const ITEM_STATE = {
 } as const
 
 /** What the user still holds, a pending gift included: these count on the goods tab. */
-const HELD_STATES = `(${ITEM_STATE.fromBox}, ${ITEM_STATE.fromDraw}, ${ITEM_STATE.giftPending})`
+const HELD_STATES = [ITEM_STATE.fromBox, ITEM_STATE.fromDraw, ITEM_STATE.giftPending]
 /** The goods tab also lists entries exchanged for stones, which lead to the exchange records. */
-const LISTED_STATES = `(${ITEM_STATE.fromBox}, ${ITEM_STATE.fromDraw}, ${ITEM_STATE.giftPending}, ${ITEM_STATE.exchanged})`
+const LISTED_STATES = [...HELD_STATES, ITEM_STATE.exchanged]
 
 export type PrizeSource = 'box' | 'draw'
 
@@ -39,42 +42,70 @@ export interface WonPrize {
 
 export const NO_PENDING_GIFT_MSG = '没有待接收的赠送'
 
-function unixNow(): number {
-  return Math.floor(Date.now() / 1000)
-}
-
 function freeState(source: PrizeSource): number {
   return source === 'box' ? ITEM_STATE.fromBox : ITEM_STATE.fromDraw
 }
 
+/** Adds the entry's units to the one that holds its prize freely, or makes it that entry. */
+async function mergeIntoFree(db: Db, entry: NewRow<'warehouse_items'>): Promise<number> {
+  const row = await db.insertInto('warehouse_items')
+    .values(entry)
+    // literal states, so PostgreSQL matches the partial unique index they name
+    .onConflict(oc => oc.columns(['user_id', 'source', 'prize_id']).where(sql<boolean>`is_cao IN (1, 2)`).doUpdateSet(eb => ({
+      num: eb('warehouse_items.num', '+', eb.ref('excluded.num')),
+      updated_at: eb.ref('excluded.updated_at'),
+    })))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 /** Puts `num` units of a prize won into the user's warehouse; returns the entry that holds them. */
-export function addToWarehouse(db: Db, userId: number, prize: WonPrize, num = 1, now = unixNow()): number {
-  const row = db.prepare<unknown[], { id: number }>(`INSERT INTO warehouse_items
-      (user_id, source, prize_id, title, imgurl, price_fen, stone, num, is_cao, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT (user_id, source, prize_id) WHERE is_cao IN (1, 2)
-    DO UPDATE SET num = num + excluded.num, updated_at = excluded.updated_at
-    RETURNING id`)
-    .get(userId, prize.source, prize.prizeId, prize.title, prize.imgurl, prize.priceFen, prize.stone, num, freeState(prize.source), now, now)
-  return row!.id
+export async function addToWarehouse(db: Db, userId: number, prize: WonPrize, num = 1, now = unixNow()): Promise<number> {
+  return mergeIntoFree(db, {
+    user_id: userId,
+    source: prize.source,
+    prize_id: prize.prizeId,
+    title: prize.title,
+    imgurl: prize.imgurl,
+    price_fen: prize.priceFen,
+    stone: prize.stone,
+    num,
+    is_cao: freeState(prize.source),
+    created_at: now,
+    updated_at: now,
+  })
 }
 
 /** The two tab counts: units of goods held, and boxes left to open. */
-export function warehouseCounts(db: Db, userId: number): { goods_count1: number, goods_count2: number } {
-  const goods = db.prepare<[number], { n: number }>(`SELECT coalesce(sum(num), 0) AS n FROM warehouse_items
-    WHERE user_id = ? AND is_cao IN ${HELD_STATES}`).get(userId)!
-  const boxes = db.prepare<[number], { n: number }>(`SELECT coalesce(sum(num - opened), 0) AS n FROM box_orders
-    WHERE user_id = ? AND status = 'settled' AND opened < num`).get(userId)!
+export async function warehouseCounts(db: Db, userId: number): Promise<{ goods_count1: number, goods_count2: number }> {
+  const goods = await db.selectFrom('warehouse_items')
+    .select(sql<number>`coalesce(sum(num), 0)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('is_cao', 'in', HELD_STATES)
+    .executeTakeFirstOrThrow()
+  const boxes = await db.selectFrom('box_orders')
+    .select(sql<number>`coalesce(sum(num - opened), 0)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'settled')
+    .whereRef('opened', '<', 'num')
+    .executeTakeFirstOrThrow()
   return { goods_count1: goods.n, goods_count2: boxes.n }
 }
 
 /** A page of the goods tab, newest first. */
-export function warehouseGoods(db: Db, userId: number, page: number): { list: WarehouseItem[], total: number } {
-  const list = db.prepare<[number, number, number], WarehouseItem>(`SELECT id, prize_id AS goods_id, imgurl, title AS goods_title, num, is_cao, stone
-    FROM warehouse_items WHERE user_id = ? AND is_cao IN ${LISTED_STATES}
-    ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, PAGE_SIZE, pageOffset(page))
-  const { n } = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM warehouse_items
-    WHERE user_id = ? AND is_cao IN ${LISTED_STATES}`).get(userId)!
+export async function warehouseGoods(db: Db, userId: number, page: number): Promise<{ list: WarehouseItem[], total: number }> {
+  const listed = db.selectFrom('warehouse_items')
+    .where('user_id', '=', userId)
+    .where('is_cao', 'in', LISTED_STATES)
+  const list = await listed
+    .select(['id', 'prize_id as goods_id', 'imgurl', 'title as goods_title', 'num', 'is_cao', 'stone'])
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute()
+  const { n } = await listed.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { list, total: n }
 }
 
@@ -82,30 +113,36 @@ export function warehouseGoods(db: Db, userId: number, page: number): { list: Wa
 const BOX_PICTURES = 4
 
 /** A page of the box tab: the user's paid orders with boxes left, newest first. */
-export function warehouseBoxes(db: Db, userId: number, page: number): { list: WarehouseBox[], total: number } {
-  const rows = db.prepare<[number, number, number], {
-    id: number
-    series_id: number
-    imgurl: string
-    title: string
-    left: number
-    unit_fen: number
-    gift_to: number | null
-  }>(`SELECT o.id, o.series_id, s.imgurl, s.title, o.num - o.opened AS left, o.unit_fen, o.gift_to
-    FROM box_orders o JOIN box_series s ON s.id = o.series_id
-    WHERE o.user_id = ? AND o.status = 'settled' AND o.opened < o.num
-    ORDER BY o.settled_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, PAGE_SIZE, pageOffset(page))
-  const { n } = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM box_orders
-    WHERE user_id = ? AND status = 'settled' AND opened < num`).get(userId)!
-  const list = rows.map(row => ({
-    id: row.id,
-    imgurl: row.imgurl,
-    goods_title: row.title,
-    num: row.left,
-    money: formatFen(row.unit_fen),
-    is_zeng: row.gift_to === null ? 0 : 1,
-    img: prizePictures(db, row.series_id, BOX_PICTURES),
-  }))
+export async function warehouseBoxes(db: Db, userId: number, page: number): Promise<{ list: WarehouseBox[], total: number }> {
+  const rows = await db.selectFrom('box_orders as o')
+    .innerJoin('box_series as s', 's.id', 'o.series_id')
+    .select(eb => ['o.id', 'o.series_id', 's.imgurl', 's.title', eb('o.num', '-', eb.ref('o.opened')).as('boxes_left'), 'o.unit_fen', 'o.gift_to'])
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', 'settled')
+    .whereRef('o.opened', '<', 'o.num')
+    .orderBy('o.settled_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute()
+  const { n } = await db.selectFrom('box_orders')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'settled')
+    .whereRef('opened', '<', 'num')
+    .executeTakeFirstOrThrow()
+  const list: WarehouseBox[] = []
+  for (const row of rows) {
+    list.push({
+      id: row.id,
+      imgurl: row.imgurl,
+      goods_title: row.title,
+      num: row.boxes_left,
+      money: formatFen(row.unit_fen),
+      is_zeng: row.gift_to === null ? 0 : 1,
+      img: await prizePictures(db, row.series_id, BOX_PICTURES),
+    })
+  }
   return { list, total: n }
 }
 
@@ -114,29 +151,32 @@ export function warehouseBoxes(db: Db, userId: number, page: number): { list: Wa
  * prize freely (or the entry becomes that again). Refuses an entry of someone else's or one
  * without a pending gift.
  */
-export function cancelItemGift(db: Db, userId: number, itemId: number, now = unixNow()): void {
-  const cancel = db.transaction(() => {
-    const item = db.prepare<[number, number, number], { id: number, source: PrizeSource, prize_id: number, num: number }>(
-      'SELECT id, source, prize_id, num FROM warehouse_items WHERE id = ? AND user_id = ? AND is_cao = ?',
-    ).get(itemId, userId, ITEM_STATE.giftPending)
+export async function cancelItemGift(db: Db, userId: number, itemId: number, now = unixNow()): Promise<void> {
+  await withTx(db, async (tx) => {
+    await lockUser(tx, userId)
+    // taking the pending entry away is the claim: of two calls only one gets the row back
+    const item = await tx.deleteFrom('warehouse_items')
+      .where('id', '=', itemId)
+      .where('user_id', '=', userId)
+      .where('is_cao', '=', ITEM_STATE.giftPending)
+      .returningAll()
+      .executeTakeFirst()
     if (!item)
       throw new Refusal(NO_PENDING_GIFT_MSG)
-    const merged = db.prepare(`UPDATE warehouse_items SET num = num + ?, updated_at = ?
-      WHERE user_id = ? AND source = ? AND prize_id = ? AND is_cao IN (1, 2)`)
-      .run(item.num, now, userId, item.source, item.prize_id)
-      .changes
-    if (merged === 1)
-      db.prepare('DELETE FROM warehouse_items WHERE id = ?').run(item.id)
-    else
-      db.prepare('UPDATE warehouse_items SET is_cao = ?, gift_to = NULL, updated_at = ? WHERE id = ?').run(freeState(item.source), now, item.id)
+    await mergeIntoFree(tx, { ...item, is_cao: freeState(item.source), gift_to: null, updated_at: now })
   })
-  cancel.immediate()
 }
 
 /** Calls back the pending gift of a box entry (an order with boxes left). */
-export function cancelBoxGift(db: Db, userId: number, orderId: number): void {
-  const changed = db.prepare(`UPDATE box_orders SET gift_to = NULL
-    WHERE id = ? AND user_id = ? AND gift_to IS NOT NULL AND status = 'settled' AND opened < num`).run(orderId, userId).changes
-  if (changed !== 1)
+export async function cancelBoxGift(db: Db, userId: number, orderId: number): Promise<void> {
+  const cancelled = await db.updateTable('box_orders')
+    .set({ gift_to: null })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('gift_to', 'is not', null)
+    .where('status', '=', 'settled')
+    .whereRef('opened', '<', 'num')
+    .executeTakeFirst()
+  if (cancelled.numUpdatedRows !== 1n)
     throw new Refusal(NO_PENDING_GIFT_MSG)
 }

@@ -1,11 +1,12 @@
 import type { SandboxWechatPhoneData } from '../../src/api/account'
-import type { Db } from '../db/schema'
+import type { Db, Tx } from '../db/schema'
 import { createCipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { unixNow, withTx } from '../db/schema'
 import { readIntSetting } from '../db/settings'
 import { issueToken } from '../plugins/auth'
 import { Refusal } from '../plugins/envelope'
-import { BAD_MOBILE_MSG, isMainlandMobile, unixNow, withSmsCode } from './sms'
-import { avatarAddress, bindMobile, createUser, findUser, findUserByMobile, findUserByOpenid, MOBILE_TAKEN_MSG, parseInviter, recordInviter, wechatNickname } from './users'
+import { BAD_MOBILE_MSG, isMainlandMobile, withSmsCode } from './sms'
+import { avatarAddress, bindMobile, createUser, findUser, findUserByMobile, findUserByOpenid, MOBILE_TAKEN_MSG, parseInviter, recordInviter, rerunIfTaken, wechatNickname } from './users'
 
 // WeChat sign-in and the phone-number authorisation. There is no WeChat app here: the sandbox
 // issues one-time codes signed with the server's secret and stands in for WeChat's code exchange.
@@ -50,41 +51,43 @@ export function sandboxOpenid(secret: string, nickname: string): string {
 }
 
 interface CodeRow {
-  kind: CodeKind
   subject: string
   nickname: string
   headimg: string
-  expires_at: number
-  used_at: number | null
 }
 
 /** Issues a signed one-time code: "<nonce>.<expiry>.<mac>", recorded so that it is good once. */
-function issueCode(db: Db, secret: string, kind: CodeKind, subject: string, profile: { nickname: string, headimg: string }, now: number): string {
+async function issueCode(db: Db, secret: string, kind: CodeKind, subject: string, profile: { nickname: string, headimg: string }, now: number): Promise<string> {
   const nonce = randomBytes(16).toString('base64url')
   const expires = now + WECHAT_CODE_TTL_SECONDS
-  db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?').run(now - 86400)
-  db.prepare(`INSERT INTO wechat_codes (nonce, kind, subject, nickname, headimg, created_at, expires_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`).run(nonce, kind, subject, profile.nickname, profile.headimg, now, expires)
+  await db.deleteFrom('wechat_codes').where('expires_at', '<', now - 86400).execute()
+  await db.insertInto('wechat_codes')
+    .values({ nonce, kind, subject, nickname: profile.nickname, headimg: profile.headimg, created_at: now, expires_at: expires })
+    .execute()
   return `${nonce}.${expires}.${mac(secret, `code ${kind}`, `${nonce}.${expires}`)}`
 }
 
 /** Takes a one-time code inside the caller's transaction; undefined when forged, expired, used or of another kind. */
-function takeCode(db: Db, secret: string, kind: CodeKind, code: string, now: number): CodeRow | undefined {
+async function takeCode(tx: Tx, secret: string, kind: CodeKind, code: string, now: number): Promise<CodeRow | undefined> {
   const parts = code.split('.')
   if (parts.length !== 3)
     return undefined
   const [nonce, expiresText, given] = parts
   if (!sameMac(given, mac(secret, `code ${kind}`, `${nonce}.${expiresText}`)) || Number(expiresText) <= now)
     return undefined
-  const row = db.prepare<[string], CodeRow>('SELECT kind, subject, nickname, headimg, expires_at, used_at FROM wechat_codes WHERE nonce = ?').get(nonce)
-  if (!row || row.kind !== kind || row.used_at !== null || row.expires_at <= now)
-    return undefined
-  db.prepare('UPDATE wechat_codes SET used_at = ? WHERE nonce = ? AND used_at IS NULL').run(now, nonce)
-  return row
+  // the write decides: of two sign-ins with one code only one marks it used
+  return tx.updateTable('wechat_codes')
+    .set({ used_at: now })
+    .where('nonce', '=', nonce)
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning(['subject', 'nickname', 'headimg'])
+    .executeTakeFirst()
 }
 
 /** Sandbox: WeChat's sign-in code for a demo profile. */
-export function issueSandboxLoginCode(db: Db, secret: string, profile: { nickname: string, avatar?: string }, now = unixNow()): string {
+export async function issueSandboxLoginCode(db: Db, secret: string, profile: { nickname: string, avatar?: string }, now = unixNow()): Promise<string> {
   const nickname = wechatNickname(profile.nickname)
   if (nickname === '')
     throw new Refusal('请输入微信昵称')
@@ -95,10 +98,10 @@ export function issueSandboxLoginCode(db: Db, secret: string, profile: { nicknam
  * Sandbox: the phone-number authorisation's result for a number. `code` is what "mobilebind"
  * exchanges for the number; `encryptedData` and `iv` carry the number encrypted, as WeChat's do.
  */
-export function issueSandboxPhoneCode(db: Db, secret: string, mobile: string, now = unixNow()): SandboxWechatPhoneData {
+export async function issueSandboxPhoneCode(db: Db, secret: string, mobile: string, now = unixNow()): Promise<SandboxWechatPhoneData> {
   if (!isMainlandMobile(mobile))
     throw new Refusal(BAD_MOBILE_MSG)
-  const code = issueCode(db, secret, 'phone', mobile, { nickname: '', headimg: '' }, now)
+  const code = await issueCode(db, secret, 'phone', mobile, { nickname: '', headimg: '' }, now)
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', key(secret, 'phone data'), iv)
   const sealed = Buffer.concat([cipher.update(JSON.stringify({ phoneNumber: mobile, countryCode: '86' })), cipher.final(), cipher.getAuthTag()])
@@ -140,8 +143,8 @@ interface PendingRow {
   pid: number | null
 }
 
-function findPending(db: Db, openid: string): PendingRow | undefined {
-  return db.prepare<[string], PendingRow>('SELECT nickname, headimg, pid FROM wechat_pending WHERE openid = ?').get(openid)
+async function findPending(db: Db, openid: string): Promise<PendingRow | undefined> {
+  return db.selectFrom('wechat_pending').select(['nickname', 'headimg', 'pid']).where('openid', '=', openid).executeTakeFirst()
 }
 
 /**
@@ -149,37 +152,40 @@ function findPending(db: Db, openid: string): PendingRow | undefined {
  * a token (type 1); one without gets type 2 and a ticket for "wx_bind_mobile". The inviter `pid`
  * is recorded once, and only as `recordInviter` allows.
  */
-export function wechatSignIn(db: Db, secret: string, params: WechatSignInParams, now = unixNow()): WechatSignIn {
+export async function wechatSignIn(db: Db, secret: string, params: WechatSignInParams, now = unixNow()): Promise<WechatSignIn> {
   const pid = parseInviter(params.pid)
-  const signIn = db.transaction((): WechatSignIn => {
-    const code = takeCode(db, secret, 'login', params.code.trim(), now)
+  return rerunIfTaken(db, () => withTx(db, async (tx): Promise<WechatSignIn> => {
+    const code = await takeCode(tx, secret, 'login', params.code.trim(), now)
     if (!code)
       throw new Refusal(BAD_WECHAT_CODE_MSG)
     const openid = code.subject
     const nickname = wechatNickname(params.nickname) || code.nickname
     const headimg = avatarAddress(params.headimg || code.headimg)
-    const needsMobile = readIntSetting(db, 'wechat_require_mobile') === 1
+    const needsMobile = await readIntSetting(tx, 'wechat_require_mobile') === 1
 
-    const user = findUserByOpenid(db, openid)
+    const user = await findUserByOpenid(tx, openid)
     if (user) {
-      recordInviter(db, user.id, pid)
+      await recordInviter(tx, user.id, pid)
       if (user.mobile || !needsMobile)
-        return { type: WECHAT_SIGNED_IN, token: issueToken(db, user.id, now), openid: '' }
+        return { type: WECHAT_SIGNED_IN, token: await issueToken(tx, user.id, now), openid: '' }
       return { type: WECHAT_NEEDS_MOBILE, token: '', openid: bindTicket(secret, openid, now) }
     }
     if (!needsMobile) {
-      const id = createUser(db, { openid, nickname, headimg, pid }, now)
-      return { type: WECHAT_SIGNED_IN, token: issueToken(db, id, now), openid: '' }
+      const id = await createUser(tx, { openid, nickname, headimg, pid }, now)
+      return { type: WECHAT_SIGNED_IN, token: await issueToken(tx, id, now), openid: '' }
     }
     // the profile follows the latest sign-in; the inviter stays the first one that named a user
-    const invitedBy = pid !== undefined && findUser(db, pid) ? pid : null
-    db.prepare(`INSERT INTO wechat_pending (openid, nickname, headimg, pid, created_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (openid) DO UPDATE SET nickname = excluded.nickname, headimg = excluded.headimg,
-        pid = coalesce(wechat_pending.pid, excluded.pid)`)
-      .run(openid, nickname, headimg, invitedBy, now)
+    const invitedBy = pid !== undefined && await findUser(tx, pid) ? pid : null
+    await tx.insertInto('wechat_pending')
+      .values({ openid, nickname, headimg, pid: invitedBy, created_at: now })
+      .onConflict(oc => oc.column('openid').doUpdateSet(eb => ({
+        nickname: eb.ref('excluded.nickname'),
+        headimg: eb.ref('excluded.headimg'),
+        pid: eb.fn.coalesce('wechat_pending.pid', 'excluded.pid'),
+      })))
+      .execute()
     return { type: WECHAT_NEEDS_MOBILE, token: '', openid: bindTicket(secret, openid, now) }
-  })
-  return signIn.immediate()
+  }))
 }
 
 export interface WechatBindParams {
@@ -197,31 +203,32 @@ export interface WechatBindParams {
  * WeChat account joined to it, unless that account has another WeChat; otherwise the account is
  * made now. A refused bind leaves the SMS code usable.
  */
-export function wechatBindMobile(db: Db, secret: string, params: WechatBindParams, now = unixNow()): string {
+export async function wechatBindMobile(db: Db, secret: string, params: WechatBindParams, now = unixNow()): Promise<string> {
   const openid = openidOfTicket(secret, params.openid.trim(), now)
-  return withSmsCode(db, secret, params.mobile, params.code, () => {
+  return rerunIfTaken(db, () => withSmsCode(db, secret, params.mobile, params.code, async (tx) => {
     const mobile = params.mobile
-    const linked = findUserByOpenid(db, openid)
+    const linked = await findUserByOpenid(tx, openid)
     if (linked) {
       if (linked.mobile && linked.mobile !== mobile)
         throw new Refusal(WECHAT_HAS_MOBILE_MSG)
-      bindMobile(db, linked.id, mobile)
-      return issueToken(db, linked.id, now)
+      await bindMobile(tx, linked.id, mobile)
+      return issueToken(tx, linked.id, now)
     }
-    const pending = findPending(db, openid)
+    const pending = await findPending(tx, openid)
     if (!pending)
       throw new Refusal(BAD_TICKET_MSG)
-    const owner = findUserByMobile(db, mobile)
+    const owner = await findUserByMobile(tx, mobile)
     let id: number
     if (owner) {
-      if (owner.openid)
+      // joined only while the account has no WeChat: a concurrent join of another one wins alone
+      const joined = await tx.updateTable('users').set({ openid }).where('id', '=', owner.id).where('openid', 'is', null).executeTakeFirst()
+      if (joined.numUpdatedRows !== 1n)
         throw new Refusal(OTHER_WECHAT_MSG)
-      db.prepare('UPDATE users SET openid = ? WHERE id = ? AND openid IS NULL').run(openid, owner.id)
-      recordInviter(db, owner.id, pending.pid ?? undefined)
+      await recordInviter(tx, owner.id, pending.pid ?? undefined)
       id = owner.id
     }
     else {
-      id = createUser(db, {
+      id = await createUser(tx, {
         mobile,
         openid,
         nickname: pending.nickname || wechatNickname(params.nickname),
@@ -229,24 +236,23 @@ export function wechatBindMobile(db: Db, secret: string, params: WechatBindParam
         pid: pending.pid ?? undefined,
       }, now)
     }
-    db.prepare('DELETE FROM wechat_pending WHERE openid = ?').run(openid)
-    return issueToken(db, id, now)
-  }, now)
+    await tx.deleteFrom('wechat_pending').where('openid', '=', openid).execute()
+    return issueToken(tx, id, now)
+  }, now))
 }
 
 /**
  * "mobilebind": binds the number of a phone-number authorisation to the signed-in account.
  * The code is taken only when the bind succeeds.
  */
-export function bindMobileByPhoneCode(db: Db, secret: string, userId: number, code: string, now = unixNow()): void {
-  const bind = db.transaction(() => {
-    const row = takeCode(db, secret, 'phone', code.trim(), now)
+export async function bindMobileByPhoneCode(db: Db, secret: string, userId: number, code: string, now = unixNow()): Promise<void> {
+  await rerunIfTaken(db, () => withTx(db, async (tx) => {
+    const row = await takeCode(tx, secret, 'phone', code.trim(), now)
     if (!row)
       throw new Refusal(BAD_PHONE_CODE_MSG)
-    const owner = findUserByMobile(db, row.subject)
+    const owner = await findUserByMobile(tx, row.subject)
     if (owner && owner.id !== userId)
       throw new Refusal(MOBILE_TAKEN_MSG)
-    bindMobile(db, userId, row.subject)
-  })
-  bind.immediate()
+    await bindMobile(tx, userId, row.subject)
+  }))
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/schema'
 import { createHash, randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import { CODE_SIGN_IN_REJECTED } from '../../src/api/codes'
+import { unixNow } from '../db/schema'
 import { Refusal } from './envelope'
 
 export interface SignedInUser {
@@ -38,25 +39,28 @@ function hashToken(token: string): string {
 }
 
 /** Starts a sign-in for the user and returns its token; only its hash is kept, so this is the one chance to read it. */
-export function issueToken(db: Db, userId: number, now = Math.floor(Date.now() / 1000)): string {
+export async function issueToken(db: Db, userId: number, now = unixNow()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + TOKEN_TTL_SECONDS)
+  await db.insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + TOKEN_TTL_SECONDS })
+    .execute()
   return token
 }
 
 /** Ends a sign-in (log out); unknown tokens are ignored. */
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
 }
 
 /** The user a token signs in, or undefined when it is missing, malformed, unknown or expired. */
-export function findTokenUser(db: Db, token: unknown, now = Math.floor(Date.now() / 1000)): SignedInUser | undefined {
+export async function findTokenUser(db: Db, token: unknown, now = unixNow()): Promise<SignedInUser | undefined> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token))
     return undefined
-  const row = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
-  ).get(hashToken(token), now)
+  const row = await db.selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
   return row ? { id: row.user_id } : undefined
 }
 
@@ -69,7 +73,7 @@ async function auth(app: FastifyInstance) {
   app.decorateRequest('user', undefined as unknown as SignedInUser)
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    const user = findTokenUser(app.db, request.headers.token)
+    const user = await findTokenUser(app.db, request.headers.token)
     // A rejected sign-in is answered like every refusal: HTTP 200 with the envelope
     // `{ status: 0, msg: '请先登录', code: 401, data: '' }`. The app's gateway relies on `code` 401
     // to send the user to sign-in and return afterwards, so keep both exactly as they are.
@@ -79,7 +83,7 @@ async function auth(app: FastifyInstance) {
   })
 
   app.decorate('optionalUser', async (request: FastifyRequest) => {
-    const user = findTokenUser(app.db, request.headers.token)
+    const user = await findTokenUser(app.db, request.headers.token)
     if (user)
       request.user = user
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/schema'
+import type { Db, DbConfig } from '../db/schema'
 import fp from 'fastify-plugin'
-import { openDatabase } from '../db/schema'
+import { openMigratedDb } from '../db/schema'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,15 +10,14 @@ declare module 'fastify' {
 }
 
 export interface DbOptions {
-  /** the database file, or ':memory:' */
-  dbFile: string
+  database: DbConfig
 }
 
 async function db(app: FastifyInstance, options: DbOptions) {
-  const database = openDatabase(options.dbFile)
+  const database = await openMigratedDb(options.database)
   app.decorate('db', database)
   app.addHook('onClose', async () => {
-    database.close()
+    await database.destroy()
   })
 }
 

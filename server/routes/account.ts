@@ -45,70 +45,70 @@ const KEFU_PAGE = `<!doctype html>
 `
 
 /** The customer-service page of the user record: the setting `kefu_url`, else this server's /kefu. */
-function kefuAddress(app: FastifyTypeBox, request: FastifyRequest): string {
-  const configured = readSetting(app.db, 'kefu_url').trim()
+async function kefuAddress(app: FastifyTypeBox, request: FastifyRequest): Promise<string> {
+  const configured = (await readSetting(app.db, 'kefu_url')).trim()
   return configured || `${request.protocol}://${request.host}/kefu`
 }
 
 export default async function accountRoutes(app: FastifyTypeBox, options: AccountOptions) {
   const { secret } = options
 
-  serveEndpoint(app, 'sendsms', {}, (request) => {
+  serveEndpoint(app, 'sendsms', {}, async (request) => {
     const mobile = request.body.mobile.trim()
     // without a provider nothing could reach the phone: refuse before counting a send
     if (!options.sandbox)
       throw new Refusal(isMainlandMobile(mobile) ? NO_SMS_PROVIDER_MSG : BAD_MOBILE_MSG)
-    const code = issueSmsCode(app.db, secret, { mobile, ip: request.ip })
-    recordSandboxSms(app.db, mobile, code)
+    const code = await issueSmsCode(app.db, secret, { mobile, ip: request.ip })
+    await recordSandboxSms(app.db, mobile, code)
     request.log.info(`sandbox SMS code for ${maskMobile(mobile)}: ${code}`)
     return ok('', SENT_MSG)
   })
 
-  serveEndpoint(app, 'login', {}, (request) => {
-    const token = signInByMobile(app.db, secret, request.body.mobile.trim(), request.body.code)
+  serveEndpoint(app, 'login', {}, async (request) => {
+    const token = await signInByMobile(app.db, secret, request.body.mobile.trim(), request.body.code)
     return ok({ token }, '登录成功')
   })
 
-  serveEndpoint(app, 'wxauthen', {}, (request) => {
+  serveEndpoint(app, 'wxauthen', {}, async (request) => {
     if (!options.sandbox)
       throw new Refusal(WECHAT_NOT_CONFIGURED_MSG)
-    return ok(wechatSignIn(app.db, secret, request.body))
+    return ok(await wechatSignIn(app.db, secret, request.body))
   })
 
-  serveEndpoint(app, 'wx_bind_mobile', {}, (request) => {
+  serveEndpoint(app, 'wx_bind_mobile', {}, async (request) => {
     const { mobile, ...rest } = request.body
-    const token = wechatBindMobile(app.db, secret, { mobile: mobile.trim(), ...rest })
+    const token = await wechatBindMobile(app.db, secret, { mobile: mobile.trim(), ...rest })
     return ok({ token }, BOUND_MSG)
   })
 
-  serveEndpoint(app, 'user', { user: 'optional' }, (request) => {
+  serveEndpoint(app, 'user', { user: 'optional' }, async (request) => {
     const viewer = viewerOf(request)
-    const record = userRecord(app.db, viewer?.id, kefuAddress(app, request))
+    const record = await userRecord(app.db, viewer?.id, await kefuAddress(app, request))
     const answer = ok(record)
     return record.id !== undefined && record.mobile === '' ? { ...answer, code: CODE_NO_MOBILE_BOUND } : answer
   })
 
   // The app sends the stored token as a parameter as well as in the header; either signs the call
   // in, and when both come they must name the same user.
-  serveEndpoint(app, 'mobilebind', { user: 'optional' }, (request) => {
+  serveEndpoint(app, 'mobilebind', { user: 'optional' }, async (request) => {
     const byHeader = viewerOf(request)
-    const byParam = request.body.token ? findTokenUser(app.db, request.body.token) : undefined
+    const byParam = request.body.token ? await findTokenUser(app.db, request.body.token) : undefined
     const user = byHeader ?? byParam
     if (!user || (byHeader && request.body.token && byParam?.id !== byHeader.id))
       throw new Refusal(SIGN_IN_MSG, CODE_SIGN_IN_REJECTED)
     if (!options.sandbox)
       throw new Refusal(PHONE_AUTH_NOT_CONFIGURED_MSG)
-    bindMobileByPhoneCode(app.db, secret, user.id, request.body.code)
+    await bindMobileByPhoneCode(app.db, secret, user.id, request.body.code)
     return ok('', BOUND_MSG)
   })
 
-  serveEndpoint(app, 'edituser', { user: 'required' }, (request) => {
-    editNickname(app.db, request.user.id, request.body.nickname)
+  serveEndpoint(app, 'edituser', { user: 'required' }, async (request) => {
+    await editNickname(app.db, request.user.id, request.body.nickname)
     return ok('', EDITED_MSG)
   })
 
-  serveEndpoint(app, 'editavatar', { user: 'required' }, (request) => {
-    editAvatar(app.db, request.user.id, request.body.headurl.trim())
+  serveEndpoint(app, 'editavatar', { user: 'required' }, async (request) => {
+    await editAvatar(app.db, request.user.id, request.body.headurl.trim())
     return ok('', EDITED_MSG)
   })
 

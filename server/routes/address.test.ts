@@ -2,7 +2,8 @@ import type { TestServer } from './testing'
 import { Value } from 'typebox/value'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AddressRecordSchema } from '../../src/api/address'
-import { makeUser, signedIn, startTestServer } from './testing'
+import { ADDRESSES_MAX } from '../domain/addresses'
+import { atOnce, makeUser, signedIn, startTestServer } from './testing'
 
 interface Answer {
   status: number
@@ -20,8 +21,8 @@ describe('addresses', () => {
   let them: { token: string }
   beforeEach(async () => {
     server = await startTestServer()
-    me = signedIn(server.db, makeUser(server.db))
-    them = signedIn(server.db, makeUser(server.db))
+    me = await signedIn(server.db, await makeUser(server.db))
+    them = await signedIn(server.db, await makeUser(server.db))
   })
   afterEach(() => server.close())
 
@@ -35,7 +36,7 @@ describe('addresses', () => {
   }
   const list = async (headers: Record<string, string>) => (await post('address', {}, headers)).data as { id: number, is_default: number, name: string }[]
   const defaults = async (headers: Record<string, string>) => (await list(headers)).filter(a => a.is_default).map(a => a.id)
-  const rows = () => server.db.prepare('SELECT * FROM addresses ORDER BY id').all()
+  const rows = () => server.db.selectFrom('addresses').selectAll().orderBy('id').execute()
 
   it('saves an address and answers it in the list and the detail', async () => {
     const id = await add(me, { is_default: 1, address: '世纪大道\n88 号' })
@@ -80,9 +81,9 @@ describe('addresses', () => {
       { endpoint: 'editaddress', body: (id: number) => ({ id, ...HOME, name: '改掉', is_default: 1 }) },
       { endpoint: 'deladdress', body: (id: number) => ({ id }) },
     ])('is refused by $endpoint as not there, and stays as it was', async ({ endpoint, body }) => {
-      const before = rows()
+      const before = await rows()
       expect(await post(endpoint, body(theirs), me)).toEqual({ status: 0, msg: '地址不存在', code: '', data: '' })
-      expect(rows()).toEqual(before)
+      expect(await rows()).toEqual(before)
       expect(await list(them)).toMatchObject([{ id: theirs, name: '别人', is_default: 1 }])
     })
 
@@ -114,19 +115,40 @@ describe('addresses', () => {
   ])('refuses a save with $why and stores nothing', async ({ fields, msg }) => {
     const body = Object.fromEntries(Object.entries({ ...HOME, ...fields }).filter(([, v]) => v !== undefined))
     expect(await post('addaddress', body, me)).toEqual({ status: 0, msg, code: '', data: '' })
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 
   it('refuses an edit with a bad field and keeps the address', async () => {
     const id = await add(me)
-    const before = rows()
+    const before = await rows()
     expect(await post('editaddress', { id, ...HOME, mobile: '12345' }, me)).toMatchObject({ status: 0, msg: '请输入正确的手机号' })
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 
   it('asks a visitor to sign in', async () => {
     expect(await post('address', {}, {})).toMatchObject({ status: 0, code: 401 })
     expect(await post('addaddress', HOME, {})).toMatchObject({ status: 0, code: 401 })
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
+  })
+
+  describe('changed by many calls at once', () => {
+    it('keeps to the most addresses a user may save, and to one default', async () => {
+      for (let i = 0; i < ADDRESSES_MAX - 5; i++)
+        await add(me)
+      const answers = await atOnce(server.db, 20, () => post('addaddress', { ...HOME, is_default: 1 }, me))
+      expect(answers.filter(answer => answer.status === 1)).toHaveLength(5)
+      expect(answers.filter(answer => answer.msg === '最多保存20个收货地址')).toHaveLength(15)
+      expect(await list(me)).toHaveLength(ADDRESSES_MAX)
+      expect(await defaults(me)).toHaveLength(1)
+    })
+
+    it('leaves one default when several addresses are made the default', async () => {
+      const ids: number[] = []
+      for (let i = 0; i < 10; i++)
+        ids.push(await add(me, { is_default: 1 }))
+      const answers = await atOnce(server.db, ids.length, i => post('editaddress', { id: ids[i], ...HOME, is_default: 1 }, me))
+      expect(answers.map(answer => answer.status)).toEqual(ids.map(() => 1))
+      expect(await defaults(me)).toHaveLength(1)
+    })
   })
 })

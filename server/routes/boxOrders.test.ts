@@ -1,11 +1,15 @@
 import type { OrderPayload } from '../../src/api'
 import type { Db } from '../db/schema'
+import type { Refusal } from '../plugins/envelope'
 import type { TestServer } from './testing'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE_PAY_DUE, CODE_PURCHASE_REFUSED } from '../../src/api'
+import { unixNow } from '../db/schema'
 import { writeSetting } from '../db/settings'
 import { makeCoupon, makeSeries } from '../domain/boxFixtures'
-import { makeUser, signedIn, startTestServer } from './testing'
+import { expireBoxOrders, payBoxOrder } from '../domain/boxOrders'
+import { settlePayment } from '../domain/payments'
+import { atOnce, makeUser, signedIn, startTestServer, TEST_PAY_SECRET } from './testing'
 
 // The fixture series costs ¥10.00 a box (¥27.00 for three); a luck stone is worth 10 fen, so one
 // box is 100 stones.
@@ -25,7 +29,7 @@ let seriesId: number
 beforeEach(async () => {
   server = await startTestServer()
   db = server.db
-  seriesId = makeSeries(db).seriesId
+  seriesId = (await makeSeries(db)).seriesId
 })
 afterEach(() => server.close())
 
@@ -35,18 +39,53 @@ async function call(name: string, payload: object, headers: Record<string, strin
   return res.json()
 }
 
-function userWith(integral: number): { id: number, headers: { token: string } } {
-  const id = makeUser(db, { integral })
-  return { id, headers: signedIn(db, id) }
+async function userWith(integral: number): Promise<{ id: number, headers: { token: string } }> {
+  const id = await makeUser(db, { integral })
+  return { id, headers: await signedIn(db, id) }
 }
 
-const balance = (userId: number) => (db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number }).integral
-const orderCount = () => (db.prepare('SELECT count(*) AS n FROM box_orders').get() as { n: number }).n
-const warehouseUnits = (userId: number) => (db.prepare('SELECT coalesce(sum(num), 0) AS n FROM warehouse_items WHERE user_id = ?').get(userId) as { n: number }).n
-const couponUsedBy = (couponId: number) => (db.prepare('SELECT used_ref FROM coupons WHERE id = ?').get(couponId) as { used_ref: number | null }).used_ref
+type Counted = 'box_orders' | 'box_openings' | 'warehouse_items' | 'win_feed' | 'stone_ledger'
+
+async function rows(table: Counted): Promise<number> {
+  const { n } = await db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+async function balance(userId: number): Promise<number> {
+  return (await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow()).integral
+}
+
+const orderCount = () => rows('box_orders')
+
+async function warehouseUnits(userId: number): Promise<number> {
+  const { n } = await db.selectFrom('warehouse_items')
+    .select(eb => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.val(0)).as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+async function couponUsedBy(couponId: number): Promise<number | null> {
+  return (await db.selectFrom('coupons').select('used_ref').where('id', '=', couponId).executeTakeFirstOrThrow()).used_ref
+}
+
+async function orderRow(orderId: number) {
+  return db.selectFrom('box_orders').select(['status', 'opened', 'stones', 'due_fen', 'paid_by']).where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
+async function ledgerOf(userId: number) {
+  return db.selectFrom('stone_ledger').select(['amount', 'reason']).where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute()
+}
+
 const payloadOf = (orderString: string): OrderPayload => JSON.parse(Buffer.from(orderString.split('.')[1], 'base64url').toString('utf8'))
-const sandboxPay = async (order: string) => (await server.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order } })).json() as Answer
-const lapse = (orderId: number) => db.prepare('UPDATE box_orders SET expires_at = unixepoch() - 1 WHERE id = ?').run(orderId)
+async function sandboxPay(order: string): Promise<Answer> {
+  const res = await server.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+async function lapse(orderId: number): Promise<void> {
+  await db.updateTable('box_orders').set({ expires_at: unixNow() - 1 }).where('id', '=', orderId).execute()
+}
 
 function order(overrides: object = {}): object {
   return { goods_id: seriesId, num: 1, coupon_id: 0, pay_type: -1, is_stone: 0, ...overrides }
@@ -59,7 +98,7 @@ describe('placing an order ("goodsorderadd")', () => {
     { why: 'WeChat Pay after some stones', integral: 30, body: { pay_type: 5, is_stone: 1 }, code: CODE_PAY_DUE, type: 1, payType: 5, dueFen: 700 },
     { why: 'neither, for the cashier', integral: 0, body: { pay_type: -1, is_stone: undefined }, code: '', type: 1, payType: -1, dueFen: 1000 },
   ])('answers $why with code "$code" and type $type', async ({ integral, body, code, type, payType, dueFen }) => {
-    const user = userWith(integral)
+    const user = await userWith(integral)
     const res = await call('goodsorderadd', order(body), user.headers)
     expect(res).toMatchObject({ status: 1, code, data: { type, pay_type: payType } })
     if (code === CODE_PAY_DUE)
@@ -72,7 +111,7 @@ describe('placing an order ("goodsorderadd")', () => {
   })
 
   it('settles an Alipay order string through the sandbox exactly once', async () => {
-    const user = userWith(0)
+    const user = await userWith(0)
     const placed = await call('goodsorderadd', order({ num: 3, pay_type: 1 }), user.headers)
     expect((await sandboxPay(placed.data.response)).status).toBe(1)
     expect(await sandboxPay(placed.data.response)).toMatchObject({ status: 0, msg: '订单已支付' })
@@ -80,28 +119,28 @@ describe('placing an order ("goodsorderadd")', () => {
     for (let i = 0; i < 4; i++)
       results.push((await call('openbox', { goods_id: placed.data.order_id }, user.headers)).status)
     expect(results).toEqual([1, 1, 1, 0])
-    expect(warehouseUnits(user.id)).toBe(3)
+    expect(await warehouseUnits(user.id)).toBe(3)
   })
 
   it('answers the same purchase key with the same order and takes the stones once', async () => {
-    const user = userWith(1000)
+    const user = await userWith(1000)
     const body = order({ num: 3, is_stone: 1, intent: 'purchase-0001' })
     const first = await call('goodsorderadd', body, user.headers)
     const again = await call('goodsorderadd', body, user.headers)
     expect(first.data).toMatchObject({ type: 2 })
     expect(again.data).toEqual(first.data)
-    expect(orderCount()).toBe(1)
-    expect(balance(user.id)).toBe(1000 - 270)
+    expect(await orderCount()).toBe(1)
+    expect(await balance(user.id)).toBe(1000 - 270)
   })
 
   it('answers a repeat of the same choices while unpaid with the same order, holding its coupon once', async () => {
-    const user = userWith(0)
-    const couponId = makeCoupon(db, user.id)
+    const user = await userWith(0)
+    const couponId = await makeCoupon(db, user.id)
     const first = await call('goodsorderadd', order({ coupon_id: couponId, pay_type: 1 }), user.headers)
     const again = await call('goodsorderadd', order({ coupon_id: couponId, pay_type: 5 }), user.headers)
     expect(again.data.order_id).toBe(first.data.order_id)
     expect(payloadOf(again.data.response)).toMatchObject({ amt: 700, prov: 'wxpay' })
-    expect(orderCount()).toBe(1)
+    expect(await orderCount()).toBe(1)
     // both strings name the order; only one may credit it
     expect((await sandboxPay(again.data.response)).status).toBe(1)
     expect((await sandboxPay(first.data.response)).status).toBe(0)
@@ -114,18 +153,18 @@ describe('placing an order ("goodsorderadd")', () => {
     { why: 'a used coupon', body: {}, coupon: 'used', msg: '优惠券不可用：已使用' },
     { why: 'another user\'s coupon', body: {}, coupon: 'foreign', msg: '优惠券不存在' },
   ] as const)('refuses $why with code 2003 and changes nothing', async ({ body, coupon, msg }) => {
-    const user = userWith(500)
+    const user = await userWith(500)
     const coupons = {
-      below: makeCoupon(db, user.id, { out_fen: 1001 }),
-      used: makeCoupon(db, user.id, { used: true }),
-      foreign: makeCoupon(db, makeUser(db)),
+      below: await makeCoupon(db, user.id, { out_fen: 1001 }),
+      used: await makeCoupon(db, user.id, { used: true }),
+      foreign: await makeCoupon(db, await makeUser(db)),
     }
     const named = coupon ? { coupon_id: coupons[coupon] } : {}
     const res = await call('goodsorderadd', order({ is_stone: 1, ...body, ...named }), user.headers)
     expect(res).toMatchObject({ status: 0, code: CODE_PURCHASE_REFUSED, msg })
-    expect(orderCount()).toBe(0)
-    expect(balance(user.id)).toBe(500)
-    expect(couponUsedBy(coupons.below)).toBeNull()
+    expect(await orderCount()).toBe(0)
+    expect(await balance(user.id)).toBe(500)
+    expect(await couponUsedBy(coupons.below)).toBeNull()
   })
 
   it.each([
@@ -135,10 +174,10 @@ describe('placing an order ("goodsorderadd")', () => {
     { why: 'a coupon that is no number', body: order({ coupon_id: 'abc' }) },
     { why: 'an unknown parameter', body: order({ total: '0.01' }) },
   ])('answers $why with a message, not a failure', async ({ body }) => {
-    const res = await call('goodsorderadd', body, userWith(0).headers)
+    const res = await call('goodsorderadd', body, (await userWith(0)).headers)
     expect(res.status).toBe(0)
     expect(res.msg).toMatch(/参数/)
-    expect(orderCount()).toBe(0)
+    expect(await orderCount()).toBe(0)
   })
 
   it('asks a visitor to sign in', async () => {
@@ -148,26 +187,26 @@ describe('placing an order ("goodsorderadd")', () => {
 
 describe('coupons at the box checkout', () => {
   it('spends a coupon on one order only', async () => {
-    const user = userWith(1000)
-    const couponId = makeCoupon(db, user.id)
+    const user = await userWith(1000)
+    const couponId = await makeCoupon(db, user.id)
     const first = await call('goodsorderadd', order({ coupon_id: couponId, is_stone: 1, intent: 'coupon-first' }), user.headers)
     expect(first.data.type).toBe(2)
-    expect(balance(user.id)).toBe(1000 - 70)
+    expect(await balance(user.id)).toBe(1000 - 70)
     const second = await call('goodsorderadd', order({ coupon_id: couponId, is_stone: 1, intent: 'coupon-second' }), user.headers)
     expect(second).toMatchObject({ status: 0, code: CODE_PURCHASE_REFUSED, msg: '优惠券不可用：已使用' })
-    expect(balance(user.id)).toBe(1000 - 70)
-    expect(couponUsedBy(couponId)).toBe(first.data.order_id)
+    expect(await balance(user.id)).toBe(1000 - 70)
+    expect(await couponUsedBy(couponId)).toBe(first.data.order_id)
   })
 
   it('lists the coupons this order takes and those it doesn\'t, with the reason', async () => {
-    const user = userWith(0)
-    const usable = makeCoupon(db, user.id, { money_fen: 500 })
+    const user = await userWith(0)
+    const usable = await makeCoupon(db, user.id, { money_fen: 500 })
     const now = Math.floor(Date.now() / 1000)
-    makeCoupon(db, user.id, { out_fen: 5000 })
-    makeCoupon(db, user.id, { end_at: now - 60, start_at: now - 7200 })
-    makeCoupon(db, user.id, { used: true })
-    makeCoupon(db, user.id, { scope: 'draw' })
-    makeCoupon(db, makeUser(db))
+    await makeCoupon(db, user.id, { out_fen: 5000 })
+    await makeCoupon(db, user.id, { end_at: now - 60, start_at: now - 7200 })
+    await makeCoupon(db, user.id, { used: true })
+    await makeCoupon(db, user.id, { scope: 'draw' })
+    await makeCoupon(db, await makeUser(db))
     const tab1 = await call('goodscoupon', { goods_id: seriesId, num: 1, type: 1 }, user.headers)
     expect(tab1.data).toMatchObject({ count1: 1, count2: 4 })
     expect(tab1.data.list).toEqual([expect.objectContaining({ id: usable, money: '5.00', out_money: '0.00', reason: '' })])
@@ -176,9 +215,9 @@ describe('coupons at the box checkout', () => {
   })
 
   it('applies the best usable coupon unless the order names one, or none with 0', async () => {
-    const user = userWith(0)
-    makeCoupon(db, user.id, { money_fen: 100 })
-    const best = makeCoupon(db, user.id, { money_fen: 400 })
+    const user = await userWith(0)
+    await makeCoupon(db, user.id, { money_fen: 100 })
+    const best = await makeCoupon(db, user.id, { money_fen: 400 })
     const small = await call('goodsorder', { goods_id: seriesId, num: 1, coupon_id: '' }, user.headers)
     expect(small.data).toMatchObject({ coupon_id: best, goods: { coupon_money: '4.00', total: '6.00', chou_money: '0.00' } })
     const none = await call('goodsorder', { goods_id: seriesId, num: 3, coupon_id: 0 }, user.headers)
@@ -186,17 +225,16 @@ describe('coupons at the box checkout', () => {
   })
 
   it('gives the coupon and the stones of an order that lapsed unpaid back', async () => {
-    const user = userWith(50)
-    const couponId = makeCoupon(db, user.id)
+    const user = await userWith(50)
+    const couponId = await makeCoupon(db, user.id)
     const placed = await call('goodsorderadd', order({ coupon_id: couponId, is_stone: 1 }), user.headers)
-    expect(balance(user.id)).toBe(0)
-    expect(couponUsedBy(couponId)).toBe(placed.data.order_id)
-    lapse(placed.data.order_id)
+    expect(await balance(user.id)).toBe(0)
+    expect(await couponUsedBy(couponId)).toBe(placed.data.order_id)
+    await lapse(placed.data.order_id)
     const coupons = await call('mycoupon', { type: 1, page: 1 }, user.headers)
     expect(coupons.data.list.map((c: { id: number }) => c.id)).toEqual([couponId])
-    expect(balance(user.id)).toBe(50)
-    expect(db.prepare('SELECT amount, reason FROM stone_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id))
-      .toEqual({ amount: 50, reason: '订单超时退还' })
+    expect(await balance(user.id)).toBe(50)
+    expect((await ledgerOf(user.id)).at(-1)).toEqual({ amount: 50, reason: '订单超时退还' })
   })
 })
 
@@ -207,12 +245,12 @@ describe('the luck-stone deduction ("goods_dikou")', () => {
     { why: 'the amount left after the coupon', integral: 5000, rate: 10, coupon: 300, stones: 70, money: '7.00', left: '0.00' },
     { why: 'whole stones only, at another rate', integral: 5000, rate: 30, coupon: 0, stones: 33, money: '9.90', left: '0.10' },
   ])('is capped by $why', async ({ integral, rate, coupon, stones, money, left }) => {
-    writeSetting(db, 'stone_fen_rate', rate)
-    const user = userWith(integral)
-    const couponId = coupon > 0 ? makeCoupon(db, user.id, { money_fen: coupon }) : 0
+    await writeSetting(db, 'stone_fen_rate', rate)
+    const user = await userWith(integral)
+    const couponId = coupon > 0 ? await makeCoupon(db, user.id, { money_fen: coupon }) : 0
     const res = await call('goods_dikou', { goods_id: seriesId, num: 1, coupon_id: couponId }, user.headers)
     expect(res.data).toMatchObject({ dikou_stone: stones, dikou_money: money, new_price: left })
-    expect(balance(user.id)).toBe(integral)
+    expect(await balance(user.id)).toBe(integral)
   })
 })
 
@@ -222,9 +260,9 @@ describe('the cashier', () => {
   }
 
   it('shows what is left to pay until when', async () => {
-    const user = userWith(0)
+    const user = await userWith(0)
     const before = Math.floor(Date.now() / 1000)
-    const orderId = await waitingOrder(user, { num: 3, coupon_id: makeCoupon(db, user.id) })
+    const orderId = await waitingOrder(user, { num: 3, coupon_id: await makeCoupon(db, user.id) })
     const info = await call('goods_pay_info', { order_id: orderId }, user.headers)
     expect(info.data).toMatchObject({ total_money: '24.00', total: '27.00', num: 3, status: 1 })
     expect(info.data.end_time - before).toBeGreaterThanOrEqual(15 * 60)
@@ -232,17 +270,17 @@ describe('the cashier', () => {
   })
 
   it('settles with stones once; a second payment is refused', async () => {
-    const user = userWith(250)
+    const user = await userWith(250)
     const orderId = await waitingOrder(user)
     const paid = await call('goods_go_pay', { order_id: orderId, pay_type: 2 }, user.headers)
     expect(paid).toMatchObject({ status: 1, data: { type: 2, order_id: orderId } })
     expect(await call('goods_go_pay', { order_id: orderId, pay_type: 2 }, user.headers)).toMatchObject({ status: 0, msg: '订单已支付' })
-    expect(balance(user.id)).toBe(150)
+    expect(await balance(user.id)).toBe(150)
     expect((await call('openbox', { goods_id: orderId }, user.headers)).status).toBe(1)
   })
 
   it('makes an order string for Alipay or WeChat Pay that the sandbox settles', async () => {
-    const user = userWith(0)
+    const user = await userWith(0)
     const orderId = await waitingOrder(user)
     const res = await call('goods_go_pay', { order_id: orderId, pay_type: 4 }, user.headers)
     expect(res).toMatchObject({ status: 1, code: CODE_PAY_DUE, data: { type: 1, pay_type: 5 } })
@@ -253,31 +291,31 @@ describe('the cashier', () => {
 
   it.each([
     { why: 'an order that has lapsed', setUp: (orderId: number) => lapse(orderId), msg: '订单已过期', code: '' },
-    { why: 'a payment short of stones', setUp: () => {}, msg: '欧气石不足', code: CODE_PURCHASE_REFUSED },
+    { why: 'a payment short of stones', setUp: async () => {}, msg: '欧气石不足', code: CODE_PURCHASE_REFUSED },
   ])('refuses $why and changes nothing', async ({ setUp, msg, code }) => {
-    const user = userWith(99)
+    const user = await userWith(99)
     const orderId = await waitingOrder(user)
-    setUp(orderId)
+    await setUp(orderId)
     expect(await call('goods_go_pay', { order_id: orderId, pay_type: 2 }, user.headers)).toMatchObject({ status: 0, msg, code })
-    expect(balance(user.id)).toBe(99)
+    expect(await balance(user.id)).toBe(99)
     expect((await call('openbox', { goods_id: orderId }, user.headers)).status).toBe(0)
   })
 
   it('refuses an order string paid after its order lapsed', async () => {
-    const user = userWith(0)
+    const user = await userWith(0)
     const placed = await call('goodsorderadd', order({ pay_type: 1 }), user.headers)
-    lapse(placed.data.order_id)
+    await lapse(placed.data.order_id)
     expect(await sandboxPay(placed.data.response)).toMatchObject({ status: 0, msg: '订单已过期' })
     expect((await call('openbox', { goods_id: placed.data.order_id }, user.headers)).status).toBe(0)
   })
 
   it('knows no other user\'s order', async () => {
-    const owner = userWith(500)
+    const owner = await userWith(500)
     const orderId = await waitingOrder(owner)
-    const stranger = userWith(500)
+    const stranger = await userWith(500)
     expect(await call('goods_pay_info', { order_id: orderId }, stranger.headers)).toMatchObject({ status: 0, msg: '订单不存在' })
     expect(await call('goods_go_pay', { order_id: orderId, pay_type: 2 }, stranger.headers)).toMatchObject({ status: 0, msg: '订单不存在' })
-    expect(balance(stranger.id)).toBe(500)
+    expect(await balance(stranger.id)).toBe(500)
   })
 })
 
@@ -287,8 +325,8 @@ describe('opening a box ("openbox")', () => {
   }
 
   it('puts the prize into the warehouse, the same prize into one entry', async () => {
-    const single = makeSeries(db, { grades: [{ rank: 3, weight_bp: 10000, prizes: 1 }] })
-    const user = userWith(1000)
+    const single = await makeSeries(db, { grades: [{ rank: 3, weight_bp: 10000, prizes: 1 }] })
+    const user = await userWith(1000)
     const placed = await call('goodsorderadd', order({ goods_id: single.seriesId, num: 3, is_stone: 1 }), user.headers)
     const results = []
     for (let i = 0; i < 3; i++)
@@ -302,7 +340,7 @@ describe('opening a box ("openbox")', () => {
       cate_id: 3,
       left_num: 0,
     })
-    expect(db.prepare('SELECT prize_id, num, is_cao FROM warehouse_items WHERE user_id = ?').all(user.id))
+    expect(await db.selectFrom('warehouse_items').select(['prize_id', 'num', 'is_cao']).where('user_id', '=', user.id).execute())
       .toEqual([{ prize_id: single.prizeIds[0], num: 3, is_cao: 1 }])
   })
 
@@ -314,37 +352,120 @@ describe('opening a box ("openbox")', () => {
     } },
     { why: 'the order is not paid', msg: '订单未支付', make: async (user: { headers: { token: string } }) =>
       (await call('goodsorderadd', order({ pay_type: 1 }), user.headers)).data.order_id as number },
-    { why: 'the order is someone else\'s', msg: '订单不存在', make: async () => settledOrder(userWith(500)) },
+    { why: 'the order is someone else\'s', msg: '订单不存在', make: async () => settledOrder(await userWith(500)) },
   ])('refuses when $why and changes nothing', async ({ make, msg }) => {
-    const user = userWith(500)
+    const user = await userWith(500)
     const orderId = await make(user)
-    const before = db.prepare('SELECT (SELECT count(*) FROM warehouse_items) AS items, (SELECT count(*) FROM win_feed) AS wins, (SELECT opened FROM box_orders WHERE id = ?) AS opened').get(orderId)
+    const snapshot = async () => ({ items: await rows('warehouse_items'), wins: await rows('win_feed'), opened: (await orderRow(orderId)).opened })
+    const before = await snapshot()
     expect(await call('openbox', { goods_id: orderId }, user.headers)).toMatchObject({ status: 0, msg })
-    expect(db.prepare('SELECT (SELECT count(*) FROM warehouse_items) AS items, (SELECT count(*) FROM win_feed) AS wins, (SELECT opened FROM box_orders WHERE id = ?) AS opened').get(orderId))
-      .toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
 describe('under concurrent requests', () => {
-  it('opens exactly the three boxes of an order for twenty simultaneous openings', async () => {
-    const user = userWith(1000)
+  it('opens exactly the three boxes of an order for thirty simultaneous openings', async () => {
+    const user = await userWith(1000)
     const placed = await call('goodsorderadd', order({ num: 3, is_stone: 1 }), user.headers)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => call('openbox', { goods_id: placed.data.order_id }, user.headers)))
-    expect(answers.filter(a => a.status === 1)).toHaveLength(3)
-    expect(warehouseUnits(user.id)).toBe(3)
-    expect(db.prepare('SELECT count(*) AS n FROM box_openings').get()).toEqual({ n: 3 })
+    const answers = await atOnce(db, 30, () => call('openbox', { goods_id: placed.data.order_id }, user.headers))
+    const opened = answers.filter(a => a.status === 1)
+    // each opening tells the boxes left after it: no two may count from the same state
+    expect(opened.map(a => a.data.left_num).sort()).toEqual([0, 1, 2])
+    expect(answers.filter(a => a.status === 0).map(a => a.msg)).toEqual(Array.from({ length: 27 }, () => '该订单的盲盒已全部开启'))
+    expect(await warehouseUnits(user.id)).toBe(3)
+    expect(await rows('box_openings')).toBe(3)
+    expect(await rows('win_feed')).toBe(3)
+    expect((await orderRow(placed.data.order_id)).opened).toBe(3)
+  })
+
+  it.each([
+    { why: 'one purchase key', body: { num: 3, is_stone: 1, intent: 'burst-0001' }, integral: 1000, stonesLeft: 1000 - 270 },
+    { why: 'the same choices while unpaid', body: { num: 3, pay_type: 1 }, integral: 1000, stonesLeft: 1000 },
+    { why: 'one key, part paid by stones', body: { num: 1, pay_type: 5, is_stone: 1, intent: 'burst-0002' }, integral: 40, stonesLeft: 0 },
+  ])('places one order for twenty simultaneous requests with $why', async ({ body, integral, stonesLeft }) => {
+    const user = await userWith(integral)
+    const answers = await atOnce(db, 20, () => call('goodsorderadd', order(body), user.headers))
+    expect(answers.map(a => a.status)).toEqual(Array.from({ length: 20 }, () => 1))
+    expect(new Set(answers.map(a => a.data.order_id)).size).toBe(1)
+    expect(await orderCount()).toBe(1)
+    expect(await balance(user.id)).toBe(stonesLeft)
+    expect((await ledgerOf(user.id)).length).toBe(integral === stonesLeft ? 0 : 1)
+  })
+
+  it('takes the stones once for fifty simultaneous payments of one order', async () => {
+    const user = await userWith(250)
+    const orderId = (await call('goodsorderadd', order(), user.headers)).data.order_id
+    const answers = await atOnce(db, 50, () => call('goods_go_pay', { order_id: orderId, pay_type: 2 }, user.headers))
+    expect(answers.filter(a => a.status === 1)).toHaveLength(1)
+    expect(answers.filter(a => a.status === 0).map(a => a.msg)).toEqual(Array.from({ length: 49 }, () => '订单已支付'))
+    expect(await balance(user.id)).toBe(150)
+    expect(await ledgerOf(user.id)).toEqual([{ amount: -100, reason: '购买盲盒' }])
+    expect(await orderRow(orderId)).toEqual({ status: 'settled', opened: 0, stones: 100, due_fen: 0, paid_by: 'stones' })
   })
 
   it('never overdraws the stones for twenty simultaneous cashier payments', async () => {
-    const user = userWith(750)
+    const user = await userWith(750)
     const orderIds: number[] = []
     for (let i = 0; i < 20; i++)
       orderIds.push((await call('goodsorderadd', order({ intent: `parallel-${String(i).padStart(4, '0')}` }), user.headers)).data.order_id)
     const answers = await Promise.all(orderIds.map(id => call('goods_go_pay', { order_id: id, pay_type: 2 }, user.headers)))
     expect(answers.filter(a => a.status === 1)).toHaveLength(7)
     expect(answers.filter(a => a.code === CODE_PURCHASE_REFUSED)).toHaveLength(13)
-    expect(balance(user.id)).toBe(50)
-    expect(db.prepare(`SELECT sum(amount) AS spent, min(balance_after) AS lowest FROM stone_ledger WHERE user_id = ?`).get(user.id))
-      .toEqual({ spent: -700, lowest: 50 })
+    expect(await balance(user.id)).toBe(50)
+    expect(await db.selectFrom('stone_ledger')
+      .select(eb => [eb.fn.sum<number>('amount').as('spent'), eb.fn.min('balance_after').as('lowest')])
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()).toEqual({ spent: -700, lowest: 50 })
+  })
+
+  it('gives a lapsed order\'s coupon and stones back once for simultaneous expiries', async () => {
+    const user = await userWith(50)
+    const couponId = await makeCoupon(db, user.id)
+    const placed = await call('goodsorderadd', order({ coupon_id: couponId, is_stone: 1 }), user.headers)
+    await lapse(placed.data.order_id)
+    // the user's own expiry and the shop-wide one race for the same order
+    const lapsed = await atOnce(db, 20, i => expireBoxOrders(db, i % 2 === 0 ? user.id : undefined))
+    expect(lapsed.reduce((sum, n) => sum + n, 0)).toBe(1)
+    expect(await balance(user.id)).toBe(50)
+    expect(await ledgerOf(user.id)).toEqual([{ amount: -50, reason: '购买盲盒' }, { amount: 50, reason: '订单超时退还' }])
+    expect(await couponUsedBy(couponId)).toBeNull()
+    expect((await orderRow(placed.data.order_id)).status).toBe('expired')
+  })
+
+  it.each([
+    { why: 'one order string', strings: (first: string) => [first] },
+    { why: 'two order strings of one order', strings: (first: string, second: string) => [first, second] },
+  ])('settles an order once for twenty simultaneous sandbox payments of $why', async ({ strings }) => {
+    const user = await userWith(0)
+    const first = await call('goodsorderadd', order({ num: 3, pay_type: 1 }), user.headers)
+    const second = await call('goods_go_pay', { order_id: first.data.order_id, pay_type: 4 }, user.headers)
+    const pool = strings(first.data.response, second.data.response)
+    const answers = await atOnce(db, 20, i => sandboxPay(pool[i % pool.length]))
+    expect(answers.filter(a => a.status === 1)).toHaveLength(1)
+    expect(answers.filter(a => a.status === 0).map(a => a.msg)).toEqual(Array.from({ length: 19 }, () => '订单已支付'))
+    const settled = await db.selectFrom('payments').select('order_no').where('ref_id', '=', first.data.order_id).where('status', '=', 'settled').execute()
+    expect(settled).toHaveLength(1)
+    expect((await orderRow(first.data.order_id)).status).toBe('settled')
+    const opened = await atOnce(db, 4, () => call('openbox', { goods_id: first.data.order_id }, user.headers))
+    expect(opened.filter(a => a.status === 1)).toHaveLength(3)
+  })
+
+  it('lets only one of the cashier\'s stones and an order string settle an order', async () => {
+    const user = await userWith(1000)
+    const placed = await call('goodsorderadd', order({ pay_type: 1 }), user.headers)
+    const orderId: number = placed.data.order_id
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => i % 2 === 0
+      ? payBoxOrder(db, TEST_PAY_SECRET, user.id, orderId, 2)
+      : settlePayment(db, TEST_PAY_SECRET, placed.data.response)))
+    expect(outcomes.filter(o => o.status === 'fulfilled')).toHaveLength(1)
+    // the string of an order the stones paid no longer matches what it owes
+    for (const outcome of outcomes.filter(o => o.status === 'rejected'))
+      expect(['订单已支付', '订单无效']).toContain((outcome.reason as Refusal).msg)
+    const row = await orderRow(orderId)
+    expect(row.status).toBe('settled')
+    // paid with stones: they are gone once; paid by Alipay: none were taken
+    expect(await balance(user.id)).toBe(row.paid_by === 'stones' ? 900 : 1000)
+    expect(await db.selectFrom('payments').select('id').where('ref_id', '=', orderId).where('status', '=', 'settled').execute())
+      .toHaveLength(row.paid_by === 'stones' ? 0 : 1)
   })
 })

@@ -16,24 +16,24 @@ function orderAnswer(answer: OrderAnswer): ApiResponse<BoxOrderOutcome> {
 }
 
 export default async function boxOrderRoutes(app: FastifyTypeBox) {
-  serveEndpoint(app, 'goodsorder', { user: 'required' }, (request) => {
+  serveEndpoint(app, 'goodsorder', { user: 'required' }, async (request) => {
     const { goods_id, num, coupon_id } = request.body
-    return ok(previewBoxOrder(app.db, request.user.id, goods_id, num, coupon_id))
+    return ok(await previewBoxOrder(app.db, request.user.id, goods_id, num, coupon_id))
   })
 
-  serveEndpoint(app, 'goods_dikou', { user: 'required' }, (request) => {
+  serveEndpoint(app, 'goods_dikou', { user: 'required' }, async (request) => {
     const { goods_id, num, coupon_id } = request.body
-    return ok(previewStoneDeduction(app.db, request.user.id, goods_id, num, coupon_id))
+    return ok(await previewStoneDeduction(app.db, request.user.id, goods_id, num, coupon_id))
   })
 
-  serveEndpoint(app, 'goodscoupon', { user: 'required' }, (request) => {
+  serveEndpoint(app, 'goodscoupon', { user: 'required' }, async (request) => {
     const { goods_id, num, type } = request.body
-    return ok(boxCouponSheet(app.db, request.user.id, goods_id, num, type === 1 ? 1 : 2))
+    return ok(await boxCouponSheet(app.db, request.user.id, goods_id, num, type === 1 ? 1 : 2))
   })
 
-  serveEndpoint(app, 'goodsorderadd', { user: 'required' }, (request) => {
+  serveEndpoint(app, 'goodsorderadd', { user: 'required' }, async (request) => {
     const { goods_id, num, coupon_id, pay_type, is_stone, intent } = request.body
-    return orderAnswer(placeBoxOrder(app.db, app.paySecret, request.user.id, {
+    return orderAnswer(await placeBoxOrder(app.db, app.paySecret, request.user.id, {
       goodsId: goods_id,
       num,
       coupon: coupon_id,
@@ -43,19 +43,19 @@ export default async function boxOrderRoutes(app: FastifyTypeBox) {
     }))
   })
 
-  serveEndpoint(app, 'goods_pay_info', { user: 'required' }, request =>
-    ok(boxPayInfo(app.db, request.user.id, request.body.order_id)))
+  serveEndpoint(app, 'goods_pay_info', { user: 'required' }, async request =>
+    ok(await boxPayInfo(app.db, request.user.id, request.body.order_id)))
 
-  serveEndpoint(app, 'goods_go_pay', { user: 'required' }, request =>
-    orderAnswer(payBoxOrder(app.db, app.paySecret, request.user.id, request.body.order_id, request.body.pay_type)))
+  serveEndpoint(app, 'goods_go_pay', { user: 'required' }, async request =>
+    orderAnswer(await payBoxOrder(app.db, app.paySecret, request.user.id, request.body.order_id, request.body.pay_type)))
 
-  serveEndpoint(app, 'openbox', { user: 'required' }, request =>
-    ok(openBox(app.db, request.user.id, request.body.goods_id)))
+  serveEndpoint(app, 'openbox', { user: 'required' }, async request =>
+    ok(await openBox(app.db, request.user.id, request.body.goods_id)))
 
-  serveEndpoint(app, 'mycoupon', { user: 'required' }, (request) => {
+  serveEndpoint(app, 'mycoupon', { user: 'required' }, async (request) => {
     // a coupon held by an order that lapsed unpaid is usable again
-    expireBoxOrders(app.db, request.user.id)
-    const { list, total } = myCoupons(app.db, request.user.id, request.body.type === 1 ? 1 : 2, pageOffset(request.body.page), PAGE_SIZE)
+    await expireBoxOrders(app.db, request.user.id)
+    const { list, total } = await myCoupons(app.db, request.user.id, request.body.type === 1 ? 1 : 2, pageOffset(request.body.page), PAGE_SIZE)
     return ok({ list, last_page: lastPage(total) })
   })
 }

@@ -32,8 +32,8 @@ async function call(name: string, payload: object = {}, headers: Record<string, 
 
 describe('the home screen ("index")', () => {
   it('offers the series with their prices for 1, 3, 5 and 10 boxes', async () => {
-    makeSeries(db, { price_fen: 1000, list_fen: 1200, three_fen: 2700, five_fen: 4500, ten_fen: 9000 })
-    makeSeries(db, { price_fen: 500, list_fen: 500, three_fen: 1500, five_fen: 2500, ten_fen: 4500, is_on: 0 })
+    await makeSeries(db, { price_fen: 1000, list_fen: 1200, three_fen: 2700, five_fen: 4500, ten_fen: 9000 })
+    await makeSeries(db, { price_fen: 500, list_fen: 500, three_fen: 1500, five_fen: 2500, ten_fen: 4500, is_on: 0 })
     const res = await call('index')
     expect(res.data.goods).toHaveLength(1)
     expect(res.data.goods[0]).toMatchObject({
@@ -54,22 +54,22 @@ describe('the home screen ("index")', () => {
   })
 
   it('sends no saving where a quantity has none, so no badge shows', async () => {
-    makeSeries(db, { price_fen: 500, list_fen: 500, three_fen: 1500, five_fen: 2400, ten_fen: 4500 })
+    await makeSeries(db, { price_fen: 500, list_fen: 500, three_fen: 1500, five_fen: 2400, ten_fen: 4500 })
     const [box] = (await call('index')).data.goods
     expect([box.one_cha, box.three_cha, box.five_cha, box.ten_cha]).toEqual(['', '', '1.00', '5.00'])
   })
 
   it('names the caller\'s invitation id, 0 for a visitor, with the music and the announcement', async () => {
-    db.prepare(`INSERT INTO announcements (content, is_on, created_at) VALUES ('<p>旧公告</p>', 0, 1), ('<p>新品上架</p>', 1, 2)`).run()
+    await db.insertInto('announcements').values([{ content: '<p>旧公告</p>', is_on: 0, created_at: 1 }, { content: '<p>新品上架</p>', is_on: 1, created_at: 2 }]).execute()
     const visitor = await call('index')
     expect(visitor.data).toMatchObject({ pid: 0, news: { content: '<p>新品上架</p>', news_open: 1 }, result: { mp3_url: '/wechat/static/music/home.mp3' } })
     expect(visitor.data.result.weixin).toMatch(/^http:\/\/.+\/kefu$/)
-    const userId = makeUser(db)
-    expect((await call('index', {}, signedIn(db, userId))).data.pid).toBe(userId)
+    const userId = await makeUser(db)
+    expect((await call('index', {}, await signedIn(db, userId))).data.pid).toBe(userId)
   })
 
   it('answers news_open 0 when the newest announcement is off', async () => {
-    db.prepare(`INSERT INTO announcements (content, is_on, created_at) VALUES ('<p>公告</p>', 0, 1)`).run()
+    await db.insertInto('announcements').values({ content: '<p>公告</p>', is_on: 0, created_at: 1 }).execute()
     expect((await call('index')).data.news.news_open).toBe(0)
   })
 })
@@ -77,7 +77,7 @@ describe('the home screen ("index")', () => {
 describe('the series list and detail', () => {
   it('pages the series ten at a time', async () => {
     for (let i = 0; i < 12; i++)
-      makeSeries(db)
+      await makeSeries(db)
     const first = await call('goods', { page: 1 })
     const second = await call('goods', { page: 2 })
     expect(first.data.list).toHaveLength(10)
@@ -87,9 +87,9 @@ describe('the series list and detail', () => {
   })
 
   it('shows the grades with their chances and the caller\'s boxes still to open', async () => {
-    const { seriesId } = makeSeries(db, { grades: [{ rank: 1, weight_bp: 50, prizes: 1 }, { rank: 3, weight_bp: 1250, prizes: 1 }, { rank: 5, weight_bp: 8700, prizes: 1 }] })
-    const userId = makeUser(db, { integral: 2000 })
-    const headers = signedIn(db, userId)
+    const { seriesId } = await makeSeries(db, { grades: [{ rank: 1, weight_bp: 50, prizes: 1 }, { rank: 3, weight_bp: 1250, prizes: 1 }, { rank: 5, weight_bp: 8700, prizes: 1 }] })
+    const userId = await makeUser(db, { integral: 2000 })
+    const headers = await signedIn(db, userId)
     const first = await call('goodsorderadd', { goods_id: seriesId, num: 3, pay_type: -1, is_stone: 1, intent: 'detail-one' }, headers)
     await call('goodsorderadd', { goods_id: seriesId, num: 1, pay_type: -1, is_stone: 1, intent: 'detail-two' }, headers)
     await call('goodsorderadd', { goods_id: seriesId, num: 5, pay_type: 1, intent: 'detail-unpaid' }, headers)
@@ -103,7 +103,7 @@ describe('the series list and detail', () => {
   })
 
   it('pages the prizes of a series with their grade', async () => {
-    const { seriesId } = makeSeries(db, { grades: [{ rank: 1, weight_bp: 100, prizes: 1 }, { rank: 5, weight_bp: 9900, prizes: 11 }] })
+    const { seriesId } = await makeSeries(db, { grades: [{ rank: 1, weight_bp: 100, prizes: 1 }, { rank: 5, weight_bp: 9900, prizes: 11 }] })
     const page1 = await call('goodslist', { goods_id: seriesId, page: 1 })
     const page2 = await call('goodslist', { goods_id: seriesId, page: 2 })
     expect(page1.data.last_page).toBe(2)
@@ -115,21 +115,21 @@ describe('the series list and detail', () => {
     { name: 'goods_detail', page: {} },
     { name: 'goodslist', page: { page: 1 } },
   ])('answers "$name" of a series not on sale with a message', async ({ name, page }) => {
-    const { seriesId } = makeSeries(db, { is_on: 0 })
+    const { seriesId } = await makeSeries(db, { is_on: 0 })
     expect(await call(name, { goods_id: seriesId, ...page })).toMatchObject({ status: 0, msg: '该盲盒系列不存在或已下架' })
   })
 })
 
 describe('the winners\' barrage ("open_info")', () => {
   it('lists the newest winners of a series or of all, names masked', async () => {
-    const a = makeSeries(db).seriesId
-    const b = makeSeries(db).seriesId
+    const a = (await makeSeries(db)).seriesId
+    const b = (await makeSeries(db)).seriesId
     const names = ['小鹿斑比', '阿星', '云']
-    names.forEach((nickname, i) => {
-      const userId = makeUser(db, { nickname })
-      recordWin(db, { kind: 'box', goodsId: i === 1 ? b : a, userId, item: `奖品${i}`, imgurl: `/wechat/static/demo/prize-${i}.png` }, 100 + i)
-    })
-    recordWin(db, { kind: 'draw', goodsId: a, userId: makeUser(db), item: '抽赏奖品', imgurl: '/x.png' })
+    for (const [i, nickname] of names.entries()) {
+      const userId = await makeUser(db, { nickname })
+      await recordWin(db, { kind: 'box', goodsId: i === 1 ? b : a, userId, item: `奖品${i}`, imgurl: `/wechat/static/demo/prize-${i}.png` }, 100 + i)
+    }
+    await recordWin(db, { kind: 'draw', goodsId: a, userId: await makeUser(db), item: '抽赏奖品', imgurl: '/x.png' })
 
     const ofA = await call('open_info', { goods_id: a, type: 2, cate_id: '' })
     expect(ofA.data.orderlist).toEqual([
@@ -145,10 +145,10 @@ describe('the winners\' barrage ("open_info")', () => {
 
 describe('the welcome gift', () => {
   it('gives an account made by sign-in the welcome stones and coupons', async () => {
-    writeSetting(db, 'welcome_stones', 1200)
-    writeSetting(db, 'welcome_coupons', 1)
-    const userId = createUser(db, { mobile: '13900001111', nickname: '新人', headimg: '' })
-    const headers = signedIn(db, userId)
+    await writeSetting(db, 'welcome_stones', 1200)
+    await writeSetting(db, 'welcome_coupons', 1)
+    const userId = await createUser(db, { mobile: '13900001111', nickname: '新人', headimg: '' })
+    const headers = await signedIn(db, userId)
     expect((await call('user', {}, headers)).data.integral).toBe(1200)
     const usable = await call('mycoupon', { type: 1, page: 1 }, headers)
     const spent = await call('mycoupon', { type: 2, page: 1 }, headers)

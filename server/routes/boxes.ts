@@ -27,49 +27,49 @@ export interface BoxOptions {
 export const HOME_MUSIC_URL = `/wechat/static/${HOME_MUSIC}`
 
 /** The customer-service page: the setting `kefu_url`, else this server's own /kefu. */
-function kefuAddress(app: FastifyTypeBox, request: FastifyRequest): string {
-  return readSetting(app.db, 'kefu_url').trim() || `${request.protocol}://${request.host}/kefu`
+async function kefuAddress(app: FastifyTypeBox, request: FastifyRequest): Promise<string> {
+  return (await readSetting(app.db, 'kefu_url')).trim() || `${request.protocol}://${request.host}/kefu`
 }
 
 export default async function boxRoutes(app: FastifyTypeBox, options: BoxOptions) {
   // each app built (every test builds its own) takes these over, the last one built wins
   registerSettleHandler(BOX_ORDER_KIND, settleBoxPayment)
-  onUserCreated((db, userId) => grantWelcomeGift(db, userId), 'welcome-gift')
+  onUserCreated((tx, userId) => grantWelcomeGift(tx, userId), 'welcome-gift')
 
-  serveEndpoint(app, 'index', { user: 'optional' }, (request) => {
-    const { rows } = seriesOnSale(app.db)
+  serveEndpoint(app, 'index', { user: 'optional' }, async (request) => {
+    const { rows } = await seriesOnSale(app.db)
     return ok({
-      goods: rows.map(series => boxRecord(app.db, series)),
-      result: { mp3_url: HOME_MUSIC_URL, weixin: kefuAddress(app, request) },
-      news: homeNotice(app.db),
+      goods: await Promise.all(rows.map(series => boxRecord(app.db, series))),
+      result: { mp3_url: HOME_MUSIC_URL, weixin: await kefuAddress(app, request) },
+      news: await homeNotice(app.db),
       pid: viewerOf(request)?.id ?? 0,
     })
   })
 
-  serveEndpoint(app, 'open_info', {}, (request) => {
+  serveEndpoint(app, 'open_info', {}, async (request) => {
     const kind = request.body.type === 1 ? 'draw' : 'box'
-    return ok({ orderlist: recentWins(app.db, kind, request.body.goods_id) })
+    return ok({ orderlist: await recentWins(app.db, kind, request.body.goods_id) })
   })
 
-  serveEndpoint(app, 'goods', {}, (request) => {
-    const { rows, total } = seriesOnSale(app.db, pageOffset(request.body.page), PAGE_SIZE)
-    return ok({ list: rows.map(series => boxListItem(app.db, series)), last_page: lastPage(total) })
+  serveEndpoint(app, 'goods', {}, async (request) => {
+    const { rows, total } = await seriesOnSale(app.db, pageOffset(request.body.page), PAGE_SIZE)
+    return ok({ list: await Promise.all(rows.map(series => boxListItem(app.db, series))), last_page: lastPage(total) })
   })
 
-  serveEndpoint(app, 'goods_detail', { user: 'optional' }, (request) => {
-    const series = findSeries(app.db, request.body.goods_id)
+  serveEndpoint(app, 'goods_detail', { user: 'optional' }, async (request) => {
+    const series = await findSeries(app.db, request.body.goods_id)
     if (!series)
       throw new Refusal(NO_SERIES_MSG)
     const viewer = viewerOf(request)
-    const boxes = viewer ? unopenedBoxes(app.db, viewer.id, series.id) : { goods_count: 0, order_id: 0 }
-    return ok({ goods: { ...boxRecord(app.db, series), ...boxes }, cate: seriesGrades(app.db, series.id) })
+    const boxes = viewer ? await unopenedBoxes(app.db, viewer.id, series.id) : { goods_count: 0, order_id: 0 }
+    return ok({ goods: { ...await boxRecord(app.db, series), ...boxes }, cate: await seriesGrades(app.db, series.id) })
   })
 
-  serveEndpoint(app, 'goodslist', {}, (request) => {
-    const series = findSeries(app.db, request.body.goods_id)
+  serveEndpoint(app, 'goodslist', {}, async (request) => {
+    const series = await findSeries(app.db, request.body.goods_id)
     if (!series)
       throw new Refusal(NO_SERIES_MSG)
-    const { list, total } = seriesPrizes(app.db, series.id, pageOffset(request.body.page), PAGE_SIZE)
+    const { list, total } = await seriesPrizes(app.db, series.id, pageOffset(request.body.page), PAGE_SIZE)
     return ok({ list, last_page: lastPage(total) })
   })
 

@@ -4,5 +4,5 @@ import { ok } from '../plugins/envelope'
 import { serveEndpoint } from './endpoint'
 
 export default async function contentRoutes(app: FastifyTypeBox) {
-  serveEndpoint(app, 'is_open', {}, () => ok({ is_open: readIntSetting(app.db, 'is_open') }))
+  serveEndpoint(app, 'is_open', {}, async () => ok({ is_open: await readIntSetting(app.db, 'is_open') }))
 }

@@ -9,7 +9,7 @@ describe('help questions and content pages', () => {
   let server: TestServer
   beforeEach(async () => {
     server = await startTestServer()
-    seedAccountContent(server.db)
+    await seedAccountContent(server.db)
   })
   afterEach(() => server.close())
 
@@ -26,7 +26,7 @@ describe('help questions and content pages', () => {
 
   it('follows the order the shop gives the questions', async () => {
     const last = HELP_ITEMS.at(-1)!.title
-    server.db.prepare('UPDATE help_items SET sort = -1 WHERE title = ?').run(last)
+    await server.db.updateTable('help_items').set({ sort: -1 }).where('title', '=', last).execute()
     expect((await post('news')).data[0].title).toBe(last)
   })
 

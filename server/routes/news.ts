@@ -9,12 +9,13 @@ import { serveEndpoint } from './endpoint'
 export const NO_PAGE_MSG = '页面不存在'
 
 export default async function newsRoutes(app: FastifyTypeBox) {
-  serveEndpoint(app, 'news', {}, () =>
-    ok(app.db.prepare<[], HelpItem>('SELECT id, title, content FROM help_items ORDER BY sort, id').all()))
+  serveEndpoint(app, 'news', {}, async () => {
+    const items: HelpItem[] = await app.db.selectFrom('help_items').select(['id', 'title', 'content']).orderBy('sort').orderBy('id').execute()
+    return ok(items)
+  })
 
-  serveEndpoint(app, 'danye', {}, (request) => {
-    const page = app.db.prepare<[number], { title: string, content: string }>('SELECT title, content FROM content_pages WHERE type = ?')
-      .get(request.body.type)
+  serveEndpoint(app, 'danye', {}, async (request) => {
+    const page = await app.db.selectFrom('content_pages').select(['title', 'content']).where('type', '=', request.body.type).executeTakeFirst()
     if (!page)
       throw new Refusal(NO_PAGE_MSG)
     return ok(page)

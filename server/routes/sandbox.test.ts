@@ -1,22 +1,22 @@
-import type { Db } from '../db/schema'
+import type { Tx } from '../db/schema'
 import type { Payment, PaymentIntent } from '../domain/payments'
 import type { TestServer } from './testing'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/schema'
+import { openMigratedDb } from '../db/schema'
 import { createPayment, findPayment, ORDER_STRING_TTL_SECONDS, registerSettleHandler } from '../domain/payments'
 import { Refusal } from '../plugins/envelope'
-import { makeUser, startTestServer, TEST_PAY_SECRET } from './testing'
+import { atOnce, makeUser, startTestServer, TEST_PAY_SECRET } from './testing'
 
 // A test-only kind: settling credits the amount to the payer's stones, and remembers each call.
 const settled: string[] = []
 let refuseNext = false
 let undoDemo: () => void
 beforeAll(() => {
-  undoDemo = registerSettleHandler('demo', (db: Db, payment: Payment) => {
+  undoDemo = registerSettleHandler('demo', async (tx: Tx, payment: Payment) => {
     if (refuseNext)
       throw new Refusal('库存不足')
     settled.push(payment.orderNo)
-    db.prepare('UPDATE users SET integral = integral + ? WHERE id = ?').run(payment.amountFen, payment.userId)
+    await tx.updateTable('users').set(eb => ({ integral: eb('integral', '+', payment.amountFen) })).where('id', '=', payment.userId).execute()
   })
 })
 afterAll(() => undoDemo())
@@ -35,7 +35,7 @@ describe('the payment sandbox', () => {
   let intent: PaymentIntent
   beforeEach(async () => {
     server = await startTestServer()
-    userId = makeUser(server.db)
+    userId = await makeUser(server.db)
     intent = { kind: 'demo', refId: 7, userId, amountFen: 2990, provider: 'alipay' }
     settled.length = 0
     refuseNext = false
@@ -43,38 +43,50 @@ describe('the payment sandbox', () => {
   afterEach(() => server.close())
 
   const pay = (order: unknown) => server.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order } })
-  const integral = () => (server.db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as { integral: number }).integral
-  const statusOf = (order: string) => findPayment(server.db, String(decodePayload(order).no))?.status
+  const integral = async () => (await server.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow()).integral
+  const statusOf = async (order: string) => (await findPayment(server.db, String(decodePayload(order).no)))?.status
 
-  it('signs an order string whose payload shows what is paid', () => {
-    const order = createPayment(server.db, TEST_PAY_SECRET, intent)
+  it('signs an order string whose payload shows what is paid', async () => {
+    const order = await createPayment(server.db, TEST_PAY_SECRET, intent)
     expect(order).toMatch(/^v1\.[\w-]+\.[\w-]{43}$/)
     const payload = decodePayload(order)
     expect(payload).toMatchObject({ amt: 2990, prov: 'alipay', kind: 'demo' })
     expect(payload.exp).toBe(Math.floor(Date.now() / 1000) + ORDER_STRING_TTL_SECONDS)
-    expect(findPayment(server.db, String(payload.no))).toMatchObject({ status: 'pending', amountFen: 2990, refId: 7, userId })
+    expect(await findPayment(server.db, String(payload.no))).toMatchObject({ status: 'pending', amountFen: 2990, refId: 7, userId })
   })
 
   it('settles an order string exactly once', async () => {
-    const order = createPayment(server.db, TEST_PAY_SECRET, intent)
+    const order = await createPayment(server.db, TEST_PAY_SECRET, intent)
     const first = await pay(order)
     expect(first.json()).toEqual({ status: 1, msg: '支付成功', code: '', data: '' })
-    expect(statusOf(order)).toBe('settled')
-    expect(integral()).toBe(2990)
+    expect(await statusOf(order)).toBe('settled')
+    expect(await integral()).toBe(2990)
 
     const again = await pay(order)
     expect(again.json()).toEqual({ status: 0, msg: '订单已支付', code: '', data: '' })
     expect(settled).toHaveLength(1)
-    expect(integral()).toBe(2990)
+    expect(await integral()).toBe(2990)
   })
 
   it('credits an order once when two of its payments are paid', async () => {
-    const first = createPayment(server.db, TEST_PAY_SECRET, intent)
-    const retried = createPayment(server.db, TEST_PAY_SECRET, { ...intent, provider: 'wxpay' })
+    const first = await createPayment(server.db, TEST_PAY_SECRET, intent)
+    const retried = await createPayment(server.db, TEST_PAY_SECRET, { ...intent, provider: 'wxpay' })
     expect((await pay(first)).json().status).toBe(1)
     expect((await pay(retried)).json()).toMatchObject({ status: 0, msg: '订单已支付' })
-    expect(statusOf(retried)).toBe('pending')
-    expect(integral()).toBe(2990)
+    expect(await statusOf(retried)).toBe('pending')
+    expect(await integral()).toBe(2990)
+  })
+
+  it.each([
+    { why: 'one order string is', strings: 1 },
+    { why: 'as many payments of one order are', strings: 20 },
+  ])('credits an order once when $why paid 20 times at once', async ({ strings }) => {
+    const orders = await Promise.all(Array.from({ length: strings }, () => createPayment(server.db, TEST_PAY_SECRET, intent)))
+    const answers = await atOnce(server.db, 20, async i => (await pay(orders[i % strings])).json())
+    expect(answers.filter(answer => answer.status === 1)).toHaveLength(1)
+    expect(answers.filter(answer => answer.msg === '订单已支付')).toHaveLength(19)
+    expect(settled).toHaveLength(1)
+    expect(await integral()).toBe(2990)
   })
 
   it.each([
@@ -96,41 +108,41 @@ describe('the payment sandbox', () => {
     { why: 'another key\'s signature', forge: () => createPayment(server.db, 'another-secret-another-secret-0123456', intent) },
     {
       why: 'an order this server never opened',
-      forge: () => {
-        const elsewhere = openDatabase(':memory:')
-        const stranger = makeUser(elsewhere)
-        const order = createPayment(elsewhere, TEST_PAY_SECRET, { ...intent, userId: stranger })
-        elsewhere.close()
+      forge: async () => {
+        const elsewhere = await openMigratedDb({ engine: 'sqlite', file: ':memory:' })
+        const stranger = await makeUser(elsewhere)
+        const order = await createPayment(elsewhere, TEST_PAY_SECRET, { ...intent, userId: stranger })
+        await elsewhere.destroy()
         return order
       },
     },
     { why: 'a text that is no order string', forge: () => 'v1.bm90aGluZw.c2ln' },
     { why: 'a version it does not know', forge: (order: string) => order.replace(/^v1/, 'v2') },
   ])('refuses $why as 订单无效 and settles nothing', async ({ forge }) => {
-    const order = createPayment(server.db, TEST_PAY_SECRET, intent)
-    const res = await pay(forge(order))
+    const order = await createPayment(server.db, TEST_PAY_SECRET, intent)
+    const res = await pay(await forge(order))
     expect(res.json()).toEqual({ status: 0, msg: '订单无效', code: '', data: '' })
-    expect(statusOf(order)).toBe('pending')
+    expect(await statusOf(order)).toBe('pending')
     expect(settled).toEqual([])
-    expect(integral()).toBe(0)
+    expect(await integral()).toBe(0)
   })
 
   it('refuses an expired order string', async () => {
     const longAgo = Math.floor(Date.now() / 1000) - ORDER_STRING_TTL_SECONDS - 1
-    const order = createPayment(server.db, TEST_PAY_SECRET, intent, longAgo)
+    const order = await createPayment(server.db, TEST_PAY_SECRET, intent, longAgo)
     expect((await pay(order)).json()).toMatchObject({ status: 0, msg: '订单已过期' })
-    expect(statusOf(order)).toBe('pending')
+    expect(await statusOf(order)).toBe('pending')
     expect(settled).toEqual([])
   })
 
   it('leaves the payment pending when its order refuses the credit', async () => {
-    const order = createPayment(server.db, TEST_PAY_SECRET, intent)
+    const order = await createPayment(server.db, TEST_PAY_SECRET, intent)
     refuseNext = true
     expect((await pay(order)).json()).toMatchObject({ status: 0, msg: '库存不足' })
-    expect(statusOf(order)).toBe('pending')
+    expect(await statusOf(order)).toBe('pending')
     refuseNext = false
     expect((await pay(order)).json().status).toBe(1)
-    expect(integral()).toBe(2990)
+    expect(await integral()).toBe(2990)
   })
 
   it('refuses a body without an order string', async () => {
@@ -141,11 +153,11 @@ describe('the payment sandbox', () => {
 describe('with the sandbox off', () => {
   it('has no payment sandbox at all', async () => {
     const server = await startTestServer({ sandbox: false })
-    const userId = makeUser(server.db)
-    const order = createPayment(server.db, TEST_PAY_SECRET, { kind: 'demo', refId: 1, userId, amountFen: 100, provider: 'wxpay' })
+    const userId = await makeUser(server.db)
+    const order = await createPayment(server.db, TEST_PAY_SECRET, { kind: 'demo', refId: 1, userId, amountFen: 100, provider: 'wxpay' })
     const res = await server.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { order } })
     expect(res.statusCode).toBe(404)
-    expect(findPayment(server.db, String(decodePayload(order).no))?.status).toBe('pending')
+    expect((await findPayment(server.db, String(decodePayload(order).no)))?.status).toBe('pending')
     await server.close()
   })
 })

@@ -16,13 +16,13 @@ export interface SandboxOptions {
 export default async function sandboxRoutes(app: FastifyTypeBox, options: SandboxOptions) {
   // the browser's payment sheet stands in for the provider: the signed string is the only proof
   app.post('/sandbox/pay', { schema: { body: SandboxPaySchema } }, async (request) => {
-    settlePayment(app.db, options.paySecret, request.body.order)
+    await settlePayment(app.db, options.paySecret, request.body.order)
     return ok('', '支付成功')
   })
 
   // The phone that receives the SMS: the last code sent to a number, for tests and the demo.
   app.get('/sandbox/sms', { schema: { querystring: SandboxSmsQuerySchema } }, async (request, reply) => {
-    const code = readSandboxSms(app.db, request.query.mobile.trim())
+    const code = await readSandboxSms(app.db, request.query.mobile.trim())
     if (code === undefined)
       return reply.code(404).send(fail('该号码没有收到验证码'))
     const data: SandboxSmsData = { code }
@@ -31,13 +31,13 @@ export default async function sandboxRoutes(app: FastifyTypeBox, options: Sandbo
 
   // WeChat's sign-in for a demo profile: the same nickname is always the same WeChat account.
   app.post('/sandbox/wechat/code', { schema: { body: SandboxWechatCodeParamsSchema } }, async (request) => {
-    const data: SandboxWechatCodeData = { code: issueSandboxLoginCode(app.db, options.paySecret, request.body) }
+    const data: SandboxWechatCodeData = { code: await issueSandboxLoginCode(app.db, options.paySecret, request.body) }
     return data
   })
 
   // WeChat's phone-number authorisation: vouches for the number it is given.
   app.post('/sandbox/wechat/phone', { schema: { body: SandboxWechatPhoneParamsSchema } }, async (request) => {
-    const data: SandboxWechatPhoneData = issueSandboxPhoneCode(app.db, options.paySecret, request.body.mobile.trim())
+    const data: SandboxWechatPhoneData = await issueSandboxPhoneCode(app.db, options.paySecret, request.body.mobile.trim())
     return data
   })
 }

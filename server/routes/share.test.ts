@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema'
 import type { TestServer } from './testing'
-import { readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -21,18 +21,20 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 async function share(userId: number) {
-  const res = await server.app.inject({ method: 'POST', url: '/api/share', headers: signedIn(db, userId), payload: {} })
+  const res = await server.app.inject({ method: 'POST', url: '/api/share', headers: await signedIn(db, userId), payload: {} })
   return res.json() as { status: number, data: { share_url: string, pid: number } }
 }
 
-const posters = () => readdirSync(join(server.dataDir, 'posters')).filter(name => name.endsWith('.png'))
+const posterFolder = () => join(server.dataDir, 'posters')
+const posters = () => readdirSync(posterFolder()).filter(name => name.endsWith('.png'))
+const rename = (userId: number, nickname: string) => db.updateTable('users').set({ nickname }).where('id', '=', userId).execute()
 
 describe('the invitation poster ("share")', () => {
   it('draws the caller\'s poster once and serves it back as a PNG', async () => {
-    const userId = makeUser(db)
+    const userId = await makeUser(db)
     const first = await share(userId)
     expect(first).toMatchObject({ status: 1, data: { pid: userId, share_url: expect.stringMatching(new RegExp(`^/wechat/posters/${userId}-[0-9a-f]{16}\\.png$`)) } })
-    const file = join(server.dataDir, 'posters', posters()[0])
+    const file = join(posterFolder(), posters()[0])
     const drawnAt = statSync(file).mtimeMs
 
     const again = await share(userId)
@@ -46,15 +48,31 @@ describe('the invitation poster ("share")', () => {
   })
 
   it('draws a new poster when what it shows changes, and one per user', async () => {
-    const userId = makeUser(db, { nickname: '旧名字' })
+    const userId = await makeUser(db, { nickname: '旧名字' })
     const before = (await share(userId)).data.share_url
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('新名字', userId)
+    await rename(userId, '新名字')
     const renamed = (await share(userId)).data.share_url
-    writeSetting(db, 'share_base_url', 'https://shop.example.com/')
+    await writeSetting(db, 'share_base_url', 'https://shop.example.com/')
     const moved = (await share(userId)).data.share_url
-    const other = (await share(makeUser(db))).data.share_url
+    const other = (await share(await makeUser(db))).data.share_url
     expect(new Set([before, renamed, moved, other]).size).toBe(4)
     expect(posters()).toHaveLength(4)
+  })
+
+  it('redraws a lost poster that is still the user\'s current one, and no stale one', async () => {
+    const userId = await makeUser(db, { nickname: '旧名字' })
+    const stale = (await share(userId)).data.share_url
+    await rename(userId, '新名字')
+    const current = (await share(userId)).data.share_url
+    rmSync(posterFolder(), { recursive: true, force: true })
+
+    expect((await server.app.inject({ method: 'GET', url: stale })).statusCode).toBe(404)
+    expect(existsSync(posterFolder())).toBe(false)
+    const image = await server.app.inject({ method: 'GET', url: current })
+    expect(image.statusCode).toBe(200)
+    expect(image.headers['content-type']).toBe('image/png')
+    expect(image.rawPayload.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+    expect(posters()).toEqual([current.slice(current.lastIndexOf('/') + 1)])
   })
 
   it('puts the invitation link of the login entry screen into the QR code', () => {

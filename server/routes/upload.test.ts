@@ -1,5 +1,6 @@
 import type { TestServer } from './testing'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeUser, signedIn, startTestServer } from './testing'
@@ -30,22 +31,22 @@ describe('picture upload', () => {
 
   async function start(overrides = {}) {
     server = await startTestServer(overrides)
-    userId = makeUser(server.db)
+    userId = await makeUser(server.db)
   }
 
-  function upload(part: Part, headers: Record<string, string> = signedIn(server.db, userId)) {
+  async function upload(part: Part, headers?: Record<string, string>) {
+    headers ??= await signedIn(server.db, userId)
     const form = multipart(part)
     return server.app.inject({ method: 'POST', url: '/api/upload', payload: form.payload, headers: { ...form.headers, ...headers, host: 'shop.example:8080' } })
   }
 
-  function storedFiles(): string[] {
-    const root = join(server.dataDir, 'uploads')
+  function storedFiles(root = join(server.dataDir, 'uploads')): string[] {
     if (!existsSync(root))
       return []
     return readdirSync(root, { recursive: true, withFileTypes: true }).filter(e => e.isFile()).map(e => e.name)
   }
 
-  const uploadRows = () => server.db.prepare('SELECT path, user_id, mime, bytes FROM uploads').all()
+  const uploadRows = () => server.db.selectFrom('uploads').select(['path', 'user_id', 'mime', 'bytes']).execute()
 
   describe('with a picture', () => {
     beforeEach(() => start())
@@ -61,7 +62,7 @@ describe('picture upload', () => {
       expect(body.status).toBe(1)
       expect(body.data.path).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{32}\\.${ext}$`))
       expect(body.data.imgurl).toBe(`http://shop.example:8080${body.data.path}`)
-      expect(uploadRows()).toEqual([{ path: body.data.path, user_id: userId, mime, bytes: bytes.length }])
+      expect(await uploadRows()).toEqual([{ path: body.data.path, user_id: userId, mime, bytes: bytes.length }])
 
       const served = await server.app.inject({ method: 'GET', url: body.data.path })
       expect(served.statusCode).toBe(200)
@@ -80,25 +81,25 @@ describe('picture upload', () => {
       const res = await upload(part)
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ status: 0, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片', code: '', data: '' })
-      expect(uploadRows()).toEqual([])
+      expect(await uploadRows()).toEqual([])
       expect(storedFiles()).toEqual([])
     })
 
     it('refuses a picture in another field than "file"', async () => {
       const res = await upload({ field: 'image', bytes: PNG })
       expect(res.json()).toMatchObject({ status: 0, msg: '请选择要上传的图片' })
-      expect(uploadRows()).toEqual([])
+      expect(await uploadRows()).toEqual([])
     })
 
     it('refuses a JSON body in place of the form', async () => {
-      const res = await server.app.inject({ method: 'POST', url: '/api/upload', payload: { file: 'x' }, headers: signedIn(server.db, userId) })
+      const res = await server.app.inject({ method: 'POST', url: '/api/upload', payload: { file: 'x' }, headers: await signedIn(server.db, userId) })
       expect(res.json()).toMatchObject({ status: 0, msg: '请选择要上传的图片' })
     })
 
     it('refuses the upload without a sign-in and stores nothing', async () => {
       const res = await upload({ bytes: PNG }, {})
       expect(res.json()).toEqual({ status: 0, msg: '请先登录', code: 401, data: '' })
-      expect(uploadRows()).toEqual([])
+      expect(await uploadRows()).toEqual([])
       expect(storedFiles()).toEqual([])
     })
 
@@ -116,8 +117,26 @@ describe('picture upload', () => {
     await start({ uploadMaxBytes: 1024 })
     const res = await upload({ bytes: Buffer.concat([PNG, Buffer.alloc(2000)]) })
     expect(res.json()).toEqual({ status: 0, msg: '图片不能超过1KB', code: '', data: '' })
-    expect(uploadRows()).toEqual([])
+    expect(await uploadRows()).toEqual([])
     expect(storedFiles()).toEqual([])
+  })
+
+  it('stores pictures in the uploads folder it is given and serves them from there', async () => {
+    const uploadsDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'))
+    try {
+      await start({ uploadsDir })
+      const { data } = (await upload({ bytes: PNG })).json()
+      expect(storedFiles(uploadsDir)).toEqual([data.path.split('/').at(-1)])
+      expect(readFileSync(join(uploadsDir, data.path.slice('/uploads/'.length))).equals(PNG)).toBe(true)
+      expect(storedFiles()).toEqual([])
+
+      const served = await server.app.inject({ method: 'GET', url: data.path })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+    }
+    finally {
+      rmSync(uploadsDir, { recursive: true, force: true })
+    }
   })
 
   it('takes a picture of exactly the size limit', async () => {

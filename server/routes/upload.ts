@@ -8,7 +8,8 @@ import { detectImage, findUpload, sizeText, storeUpload, uploadFile } from '../d
 import { ok, Refusal } from '../plugins/envelope'
 
 export interface UploadOptions {
-  dataDir: string
+  /** the folder every process of the shop stores uploads in */
+  uploadsDir: string
 }
 
 const NO_FILE_MSG = '请选择要上传的图片'
@@ -41,11 +42,11 @@ export default async function uploadRoutes(app: FastifyTypeBox, options: UploadO
   await app.register(multipart)
 
   app.post('/api/upload', { preHandler: app.requireUser }, async (request) => {
-    const bytes = await readFileField(request, readIntSetting(app.db, 'upload_max_bytes'))
+    const bytes = await readFileField(request, await readIntSetting(app.db, 'upload_max_bytes'))
     const type = detectImage(bytes)
     if (!type)
       throw new Refusal(NOT_IMAGE_MSG)
-    const path = storeUpload(app.db, options.dataDir, request.user.id, bytes, type)
+    const path = await storeUpload(app.db, options.uploadsDir, request.user.id, bytes, type)
     const data: UploadData = { path, imgurl: `${request.protocol}://${request.host}${path}` }
     return ok(data)
   })
@@ -53,10 +54,10 @@ export default async function uploadRoutes(app: FastifyTypeBox, options: UploadO
   // Only paths the upload recorded are served, with the type found in their bytes, and never as
   // something a browser would run.
   app.get<{ Params: { month: string, name: string } }>('/uploads/:month/:name', async (request, reply) => {
-    const upload = findUpload(app.db, `/uploads/${request.params.month}/${request.params.name}`)
+    const upload = await findUpload(app.db, `/uploads/${request.params.month}/${request.params.name}`)
     if (!upload)
       return reply.callNotFound()
-    const file = uploadFile(options.dataDir, upload.path)
+    const file = uploadFile(options.uploadsDir, upload.path)
     let size: number
     try {
       size = statSync(file).size

@@ -3,7 +3,7 @@ import type { TestServer } from './testing'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeSeries } from '../domain/boxFixtures'
 import { addToWarehouse, ITEM_STATE } from '../domain/warehouse'
-import { makeUser, signedIn, startTestServer } from './testing'
+import { makeUser, signedIn, startTestServer, warmPool } from './testing'
 
 interface Answer {
   status: number
@@ -19,7 +19,7 @@ let seriesId: number
 beforeEach(async () => {
   server = await startTestServer()
   db = server.db
-  seriesId = makeSeries(db).seriesId
+  seriesId = (await makeSeries(db)).seriesId
 })
 afterEach(() => server.close())
 
@@ -38,17 +38,31 @@ async function boughtBoxes(headers: Record<string, string>, num: number): Promis
   return placed.data.order_id
 }
 
+/** A goods entry of prize 1 given away by `owner`, waiting for its recipient. */
+async function pendingGift(owner: number, num = 1): Promise<number> {
+  const row = await db.insertInto('warehouse_items')
+    .values({ user_id: owner, source: 'box', prize_id: 1, title: '奖品1', imgurl: '/x.png', price_fen: 0, stone: 41, num, is_cao: ITEM_STATE.giftPending, gift_to: await makeUser(db), created_at: 0, updated_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function entriesOf(userId: number) {
+  return db.selectFrom('warehouse_items').select(['prize_id', 'num', 'is_cao']).where('user_id', '=', userId).orderBy('id').execute()
+}
+
 describe('the warehouse lists', () => {
   it('pages the goods entries newest first, one row per prize, with both counts', async () => {
-    const userId = makeUser(db, { integral: 1000 })
-    const headers = signedIn(db, userId)
+    const userId = await makeUser(db, { integral: 1000 })
+    const headers = await signedIn(db, userId)
     for (let n = 1; n <= 11; n++)
-      addToWarehouse(db, userId, prize(n), 1, 100 + n)
-    addToWarehouse(db, userId, prize(3), 2, 200)
-    addToWarehouse(db, makeUser(db), prize(1))
+      await addToWarehouse(db, userId, prize(n), 1, 100 + n)
+    await addToWarehouse(db, userId, prize(3), 2, 200)
+    await addToWarehouse(db, await makeUser(db), prize(1))
     // exchanged long ago: listed (it leads to the exchange records) but no longer counted
-    db.prepare(`INSERT INTO warehouse_items (user_id, source, prize_id, title, imgurl, price_fen, stone, num, is_cao, created_at, updated_at)
-      VALUES (?, 'box', 99, '奖品99', '/x.png', 0, 10, 4, ?, 1, 1)`).run(userId, ITEM_STATE.exchanged)
+    await db.insertInto('warehouse_items')
+      .values({ user_id: userId, source: 'box', prize_id: 99, title: '奖品99', imgurl: '/x.png', price_fen: 0, stone: 10, num: 4, is_cao: ITEM_STATE.exchanged, created_at: 1, updated_at: 1 })
+      .execute()
     await boughtBoxes(headers, 3)
 
     const page1 = await call('goodslistorder', { type: 1, page: 1 }, headers)
@@ -59,8 +73,8 @@ describe('the warehouse lists', () => {
   })
 
   it('lists the boxes of paid orders still to open', async () => {
-    const userId = makeUser(db, { integral: 1000 })
-    const headers = signedIn(db, userId)
+    const userId = await makeUser(db, { integral: 1000 })
+    const headers = await signedIn(db, userId)
     const orderId = await boughtBoxes(headers, 3)
     await call('openbox', { goods_id: orderId }, headers)
     const done = await boughtBoxes(headers, 1)
@@ -78,28 +92,57 @@ describe('the warehouse lists', () => {
       is_zeng: 0,
       img: expect.arrayContaining(['/wechat/static/demo/prize-1-1.png']),
     }])
-    expect((await call('mygoodsorder', { type: 1, page: 1 }, signedIn(db, makeUser(db)))).data.list).toEqual([])
+    expect((await call('mygoodsorder', { type: 1, page: 1 }, await signedIn(db, await makeUser(db)))).data.list).toEqual([])
   })
 })
 
 describe('calling back a gift', () => {
   it('gives a goods entry\'s units back to the entry that holds the prize', async () => {
-    const userId = makeUser(db)
-    const headers = signedIn(db, userId)
-    addToWarehouse(db, userId, prize(1), 2)
-    const pending = Number(db.prepare(`INSERT INTO warehouse_items (user_id, source, prize_id, title, imgurl, price_fen, stone, num, is_cao, gift_to, created_at, updated_at)
-      VALUES (?, 'box', 1, '奖品1', '/x.png', 0, 41, 1, ?, ?, 0, 0)`).run(userId, ITEM_STATE.giftPending, makeUser(db)).lastInsertRowid)
+    const userId = await makeUser(db)
+    const headers = await signedIn(db, userId)
+    await addToWarehouse(db, userId, prize(1), 2)
+    const pending = await pendingGift(userId)
 
     expect((await call('cancelorderlist', { id: pending }, headers)).status).toBe(1)
-    expect(db.prepare('SELECT prize_id, num, is_cao FROM warehouse_items WHERE user_id = ?').all(userId)).toEqual([{ prize_id: 1, num: 3, is_cao: 1 }])
+    expect(await entriesOf(userId)).toEqual([{ prize_id: 1, num: 3, is_cao: 1 }])
     expect(await call('cancelorderlist', { id: pending }, headers)).toMatchObject({ status: 0, msg: '没有待接收的赠送' })
   })
 
+  it('makes a goods entry free again, under its own id, when nothing else holds the prize', async () => {
+    const userId = await makeUser(db)
+    const headers = await signedIn(db, userId)
+    const pending = await pendingGift(userId, 2)
+
+    expect((await call('cancelorderlist', { id: pending }, headers)).status).toBe(1)
+    expect(await db.selectFrom('warehouse_items').select(['id', 'num', 'is_cao', 'gift_to']).where('user_id', '=', userId).execute())
+      .toEqual([{ id: pending, num: 2, is_cao: 1, gift_to: null }])
+    // a prize won afterwards joins it
+    await addToWarehouse(db, userId, { ...prize(1), stone: 41 })
+    expect(await entriesOf(userId)).toEqual([{ prize_id: 1, num: 3, is_cao: 1 }])
+  })
+
+  it.each([
+    { why: 'into the entry that holds the prize', held: 2, after: { prize_id: 1, num: 3, is_cao: 1 } },
+    { why: 'as an entry of their own', held: 0, after: { prize_id: 1, num: 1, is_cao: 1 } },
+  ])('gives the units back once of 20 parallel calls back, $why', async ({ held, after }) => {
+    const userId = await makeUser(db)
+    const headers = await signedIn(db, userId)
+    if (held > 0)
+      await addToWarehouse(db, userId, prize(1), held)
+    const pending = await pendingGift(userId)
+    await warmPool(db)
+
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call('cancelorderlist', { id: pending }, headers)))
+    expect(answers.filter(a => a.status === 1)).toHaveLength(1)
+    expect(answers.filter(a => a.status === 0).map(a => a.msg)).toEqual(Array.from({ length: 19 }, () => '没有待接收的赠送'))
+    expect(await entriesOf(userId)).toEqual([after])
+  })
+
   it('frees the boxes of an order given away, which cannot be opened meanwhile', async () => {
-    const userId = makeUser(db, { integral: 1000 })
-    const headers = signedIn(db, userId)
+    const userId = await makeUser(db, { integral: 1000 })
+    const headers = await signedIn(db, userId)
     const orderId = await boughtBoxes(headers, 3)
-    db.prepare('UPDATE box_orders SET gift_to = ? WHERE id = ?').run(makeUser(db), orderId)
+    await db.updateTable('box_orders').set({ gift_to: await makeUser(db) }).where('id', '=', orderId).execute()
     expect((await call('mygoodsorder', { type: 1, page: 1 }, headers)).data.list[0].is_zeng).toBe(1)
     expect(await call('openbox', { goods_id: orderId }, headers)).toMatchObject({ status: 0, msg: '盲盒赠送中，无法开启' })
 
@@ -109,17 +152,23 @@ describe('calling back a gift', () => {
   })
 
   it.each([
-    { name: 'cancelorderlist', pending: (owner: number) => Number(db.prepare(`INSERT INTO warehouse_items (user_id, source, prize_id, title, imgurl, price_fen, stone, num, is_cao, created_at, updated_at)
-      VALUES (?, 'box', 1, '奖品1', '/x.png', 0, 41, 1, 3, 0, 0)`).run(owner).lastInsertRowid) },
-    { name: 'cancelgoodsorder', pending: (owner: number) => Number(db.prepare(`INSERT INTO box_orders (user_id, series_id, num, unit_fen, amount_fen, stone_fen, due_fen, status, pay_type, choice, gift_to, created_at, expires_at, settled_at)
-      VALUES (?, ?, 1, 1000, 1000, 1000, 0, 'settled', 2, '', ?, 0, 0, 0)`).run(owner, seriesId, owner).lastInsertRowid) },
-  ])('"$name" refuses another user\'s gift and leaves it pending', async ({ name, pending }) => {
-    const owner = makeUser(db)
-    const id = pending(owner)
-    expect(await call(name, { id }, signedIn(db, makeUser(db)))).toMatchObject({ status: 0, msg: '没有待接收的赠送' })
-    const still = name === 'cancelorderlist'
-      ? db.prepare('SELECT is_cao AS state FROM warehouse_items WHERE id = ?').get(id)
-      : db.prepare('SELECT gift_to IS NOT NULL AS state FROM box_orders WHERE id = ?').get(id)
-    expect(still).toEqual({ state: name === 'cancelorderlist' ? 3 : 1 })
+    {
+      name: 'cancelorderlist',
+      pending: async (owner: number) => pendingGift(owner),
+      isPending: async (id: number) => (await db.selectFrom('warehouse_items').select('is_cao').where('id', '=', id).executeTakeFirstOrThrow()).is_cao === ITEM_STATE.giftPending,
+    },
+    {
+      name: 'cancelgoodsorder',
+      pending: async (owner: number) => (await db.insertInto('box_orders')
+        .values({ user_id: owner, series_id: seriesId, num: 1, unit_fen: 1000, amount_fen: 1000, stone_fen: 1000, due_fen: 0, status: 'settled', pay_type: 2, choice: '', gift_to: owner, created_at: 0, expires_at: 0, settled_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()).id,
+      isPending: async (id: number) => (await db.selectFrom('box_orders').select('gift_to').where('id', '=', id).executeTakeFirstOrThrow()).gift_to !== null,
+    },
+  ])('"$name" refuses another user\'s gift and leaves it pending', async ({ name, pending, isPending }) => {
+    const owner = await makeUser(db)
+    const id = await pending(owner)
+    expect(await call(name, { id }, await signedIn(db, await makeUser(db)))).toMatchObject({ status: 0, msg: '没有待接收的赠送' })
+    expect(await isPending(id)).toBe(true)
   })
 })

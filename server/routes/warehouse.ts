@@ -9,23 +9,23 @@ import { serveEndpoint } from './endpoint'
 export const GIFT_CANCELLED_MSG = '已取消赠送'
 
 export default async function warehouseRoutes(app: FastifyTypeBox) {
-  serveEndpoint(app, 'goodslistorder', { user: 'required' }, (request) => {
-    const { list, total } = warehouseGoods(app.db, request.user.id, request.body.page)
-    return ok({ list, last_page: lastPage(total), ...warehouseCounts(app.db, request.user.id) })
+  serveEndpoint(app, 'goodslistorder', { user: 'required' }, async (request) => {
+    const { list, total } = await warehouseGoods(app.db, request.user.id, request.body.page)
+    return ok({ list, last_page: lastPage(total), ...await warehouseCounts(app.db, request.user.id) })
   })
 
-  serveEndpoint(app, 'mygoodsorder', { user: 'required' }, (request) => {
-    const { list, total } = warehouseBoxes(app.db, request.user.id, request.body.page)
-    return ok({ list, last_page: lastPage(total), ...warehouseCounts(app.db, request.user.id) })
+  serveEndpoint(app, 'mygoodsorder', { user: 'required' }, async (request) => {
+    const { list, total } = await warehouseBoxes(app.db, request.user.id, request.body.page)
+    return ok({ list, last_page: lastPage(total), ...await warehouseCounts(app.db, request.user.id) })
   })
 
-  serveEndpoint(app, 'cancelorderlist', { user: 'required' }, (request) => {
-    cancelItemGift(app.db, request.user.id, request.body.id)
+  serveEndpoint(app, 'cancelorderlist', { user: 'required' }, async (request) => {
+    await cancelItemGift(app.db, request.user.id, request.body.id)
     return ok('', GIFT_CANCELLED_MSG)
   })
 
-  serveEndpoint(app, 'cancelgoodsorder', { user: 'required' }, (request) => {
-    cancelBoxGift(app.db, request.user.id, request.body.id)
+  serveEndpoint(app, 'cancelgoodsorder', { user: 'required' }, async (request) => {
+    await cancelBoxGift(app.db, request.user.id, request.body.id)
     return ok('', GIFT_CANCELLED_MSG)
   })
 }

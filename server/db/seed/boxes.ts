@@ -1,8 +1,10 @@
-import type { Db } from '../schema'
+import type { Db, Tx } from '../schema'
 import { DEMO_AVATARS, DEMO_BOX_PICTURES, DEMO_BOX_TITLES, DEMO_GRADES, DEMO_PRIZE_PICTURES } from '../../assets/manifest'
 import { openBox, placeBoxOrder } from '../../domain/boxOrders'
 import { grantWelcomeGift } from '../../domain/wallet'
+import { unixNow, withTx } from '../schema'
 import { writeSetting } from '../settings'
+import { claimSeedMark } from './mark'
 
 // The demo shop's blind boxes: eight series with prices for 1, 3, 5 and 10 boxes, three to five
 // grades whose chances add up to exactly 100 %, twelve prizes each; an announcement; a barrage
@@ -94,62 +96,104 @@ function prizePicture(series: number, k: number): string {
   return at((series + 4) % SEED_SERIES.length, k - 9)
 }
 
-function seedSeries(db: Db, now: number): number[] {
-  const insertSeries = db.prepare(`INSERT INTO box_series (title, imgurl, price_fen, list_fen, three_fen, five_fen, ten_fen, sort, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertGrade = db.prepare(`INSERT INTO box_grades (series_id, rank, title, imgurl, panel_imgurl, weight_bp) VALUES (?, ?, ?, ?, ?, ?)`)
-  const insertPrize = db.prepare(`INSERT INTO box_prizes (series_id, grade_id, title, imgurl, price_fen, stone, shang_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  return SEED_SERIES.map((series, s) => {
+async function seedSeries(tx: Tx, now: number): Promise<number[]> {
+  const seriesIds: number[] = []
+  for (const [s, series] of SEED_SERIES.entries()) {
     const [price, list, three, five, ten] = series.prices
-    const title = `${DEMO_BOX_TITLES[s % DEMO_BOX_TITLES.length]}系列`
-    const seriesId = Number(insertSeries.run(title, picture(DEMO_BOX_PICTURES[s % DEMO_BOX_PICTURES.length]), price, list, three, five, ten, s + 1, now).lastInsertRowid)
+    const { id: seriesId } = await tx.insertInto('box_series')
+      .values({
+        title: `${DEMO_BOX_TITLES[s % DEMO_BOX_TITLES.length]}系列`,
+        imgurl: picture(DEMO_BOX_PICTURES[s % DEMO_BOX_PICTURES.length]),
+        price_fen: price,
+        list_fen: list,
+        three_fen: three,
+        five_fen: five,
+        ten_fen: ten,
+        sort: s + 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     let k = 0
     for (const plan of GRADE_PLANS[series.grades]) {
       const art = DEMO_GRADES[plan.grade.art]
-      const gradeId = Number(insertGrade.run(seriesId, plan.grade.rank, art.title, picture(art.badge), picture(art.panel), plan.weightBp).lastInsertRowid)
-      for (let n = 0; n < plan.prizes; n++, k++)
-        insertPrize.run(seriesId, gradeId, series.prizes[k], picture(prizePicture(s, k)), plan.grade.priceFen + n * 300, plan.grade.stone + n * 5, plan.grade.rank, k + 1)
+      const { id: gradeId } = await tx.insertInto('box_grades')
+        .values({ series_id: seriesId, rank: plan.grade.rank, title: art.title, imgurl: picture(art.badge), panel_imgurl: picture(art.panel), weight_bp: plan.weightBp })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const prizes = Array.from({ length: plan.prizes }, (_, n) => ({
+        series_id: seriesId,
+        grade_id: gradeId,
+        title: series.prizes[k + n],
+        imgurl: picture(prizePicture(s, k + n)),
+        price_fen: plan.grade.priceFen + n * 300,
+        stone: plan.grade.stone + n * 5,
+        shang_id: plan.grade.rank,
+        sort: k + n + 1,
+      }))
+      await tx.insertInto('box_prizes').values(prizes).execute()
+      k += plan.prizes
     }
-    return seriesId
-  })
+    seriesIds.push(seriesId)
+  }
+  return seriesIds
 }
 
 /** Winners of the last hours, so the barrage has something to show before anyone opens a box. */
-function seedWinHistory(db: Db, seriesIds: readonly number[], now: number): void {
-  const prizes = db.prepare<[number], { title: string, imgurl: string }>(`SELECT p.title, p.imgurl FROM box_prizes p
-    JOIN box_grades g ON g.id = p.grade_id WHERE p.series_id = ? ORDER BY g.rank DESC, p.sort`)
-  const insert = db.prepare(`INSERT INTO win_feed (kind, goods_id, user_id, name, avatar, item, imgurl, created_at) VALUES ('box', ?, NULL, ?, ?, ?, ?, ?)`)
+async function seedWinHistory(tx: Tx, seriesIds: readonly number[], now: number): Promise<void> {
+  const prizesOf = new Map<number, { title: string, imgurl: string }[]>()
+  for (const seriesId of seriesIds) {
+    prizesOf.set(seriesId, await tx.selectFrom('box_prizes as p')
+      .innerJoin('box_grades as g', 'g.id', 'p.grade_id')
+      .select(['p.title', 'p.imgurl'])
+      .where('p.series_id', '=', seriesId)
+      .orderBy('g.rank', 'desc')
+      .orderBy('p.sort')
+      .execute())
+  }
   const lines = seriesIds.length * 5
+  const rows = []
   for (let i = lines - 1; i >= 0; i--) {
     const seriesId = seriesIds[i % seriesIds.length]
-    const list = prizes.all(seriesId)
+    const list = prizesOf.get(seriesId)!
     // mostly common prizes, now and then a rare one
     const prize = list[(i * 7) % (i % 9 === 0 ? list.length : Math.ceil(list.length / 2))]
-    insert.run(seriesId, WINNER_NAMES[i % WINNER_NAMES.length], picture(DEMO_AVATARS[i % DEMO_AVATARS.length]), prize.title, prize.imgurl, now - (i + 1) * 420)
+    rows.push({
+      kind: 'box' as const,
+      goods_id: seriesId,
+      user_id: null,
+      name: WINNER_NAMES[i % WINNER_NAMES.length],
+      avatar: picture(DEMO_AVATARS[i % DEMO_AVATARS.length]),
+      item: prize.title,
+      imgurl: prize.imgurl,
+      created_at: now - (i + 1) * 420,
+    })
   }
+  await tx.insertInto('win_feed').values(rows).execute()
 }
 
 /** The demo user's welcome gift, three boxes bought with stones and one of them opened. */
-function seedDemoUser(db: Db, demoMobile: string, firstSeriesId: number, now: number): void {
-  const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(demoMobile)
+async function seedDemoUser(tx: Tx, demoMobile: string, firstSeriesId: number, now: number): Promise<void> {
+  const user = await tx.selectFrom('users').select('id').where('mobile', '=', demoMobile).executeTakeFirst()
   if (!user)
     return
-  grantWelcomeGift(db, user.id, now)
+  await grantWelcomeGift(tx, user.id, now)
   // paid in full with stones, so no payment secret is needed
-  const placed = placeBoxOrder(db, '', user.id, { goodsId: firstSeriesId, num: 3, coupon: 0, payType: -1, useStones: true }, now)
-  openBox(db, user.id, placed.data.order_id, undefined, now)
+  const placed = await placeBoxOrder(tx, '', user.id, { goodsId: firstSeriesId, num: 3, coupon: 0, payType: -1, useStones: true }, now)
+  await openBox(tx, user.id, placed.data.order_id, undefined, now)
 }
 
 /** Seeds the blind-box shop once; returns whether it did. */
-export function seedBoxes(db: Db, demoMobile: string, now = Math.floor(Date.now() / 1000)): boolean {
-  if (db.prepare('SELECT 1 FROM settings WHERE key = ?').get(BOXES_SEEDED_KEY))
-    return false
-  writeSetting(db, 'welcome_stones', DEMO_WELCOME_STONES)
-  writeSetting(db, 'welcome_coupons', 1)
-  const seriesIds = seedSeries(db, now)
-  db.prepare('INSERT INTO announcements (content, is_on, created_at) VALUES (?, 1, ?)').run(ANNOUNCEMENT.trim(), now)
-  seedWinHistory(db, seriesIds, now)
-  seedDemoUser(db, demoMobile, seriesIds[0], now)
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(BOXES_SEEDED_KEY, String(now))
-  return true
+export async function seedBoxes(db: Db, demoMobile: string, now = unixNow()): Promise<boolean> {
+  return withTx(db, async (tx) => {
+    if (!await claimSeedMark(tx, BOXES_SEEDED_KEY, now))
+      return false
+    await writeSetting(tx, 'welcome_stones', DEMO_WELCOME_STONES)
+    await writeSetting(tx, 'welcome_coupons', 1)
+    const seriesIds = await seedSeries(tx, now)
+    await tx.insertInto('announcements').values({ content: ANNOUNCEMENT.trim(), is_on: 1, created_at: now }).execute()
+    await seedWinHistory(tx, seriesIds, now)
+    await seedDemoUser(tx, demoMobile, seriesIds[0], now)
+    return true
+  })
 }

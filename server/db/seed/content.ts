@@ -1,4 +1,6 @@
 import type { Db } from '../schema'
+import { unixNow, withTx } from '../schema'
+import { claimSeedMark } from './mark'
 
 // The demo shop's help questions and numbered content pages (HTML, shown through the app's
 // sanitiser), and a delivery address for the demo user. Kept under their own mark, so a shop
@@ -158,26 +160,28 @@ export const HELP_ITEMS: readonly SeedHelpItem[] = [
 const DEMO_ADDRESS = { name: '林小满', province: '上海市', city: '上海市', county: '浦东新区', address: '世纪大道 88 号 12 楼 1201 室' }
 
 /** Seeds the content pages, the help questions and the demo user's address, once. Returns whether it seeded. */
-export function seedAccountContent(db: Db, demoMobile?: string): boolean {
-  const seed = db.transaction((): boolean => {
-    if (db.prepare('SELECT 1 FROM settings WHERE key = ?').get(CONTENT_SEEDED_KEY))
+export async function seedAccountContent(db: Db, demoMobile?: string, now = unixNow()): Promise<boolean> {
+  return withTx(db, async (tx) => {
+    if (!await claimSeedMark(tx, CONTENT_SEEDED_KEY, now))
       return false
-    const page = db.prepare('INSERT OR IGNORE INTO content_pages (type, title, content) VALUES (?, ?, ?)')
-    for (const p of CONTENT_PAGES)
-      page.run(p.type, p.title, p.content)
-    const item = db.prepare('INSERT INTO help_items (title, content, sort) VALUES (?, ?, ?)')
-    HELP_ITEMS.forEach((h, i) => item.run(h.title, h.content, (i + 1) * 10))
+    await tx.insertInto('content_pages')
+      .values(CONTENT_PAGES.map(p => ({ type: p.type, title: p.title, content: p.content })))
+      .onConflict(oc => oc.column('type').doNothing())
+      .execute()
+    await tx.insertInto('help_items')
+      .values(HELP_ITEMS.map((h, i) => ({ title: h.title, content: h.content, sort: (i + 1) * 10 })))
+      .execute()
     const demo = demoMobile === undefined
       ? undefined
-      : db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(demoMobile)
-    const hasAddress = demo && db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND deleted_at IS NULL').get(demo.id)
-    if (demo && demoMobile && !hasAddress) {
-      db.prepare(`INSERT INTO addresses (user_id, name, mobile, province, city, county, address, is_default, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, 1, unixepoch(), unixepoch())`)
-        .run(demo.id, DEMO_ADDRESS.name, demoMobile, DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.county, DEMO_ADDRESS.address)
+      : await tx.selectFrom('users').select('id').where('mobile', '=', demoMobile).executeTakeFirst()
+    if (!demo || demoMobile === undefined)
+      return true
+    const hasAddress = await tx.selectFrom('addresses').select('id').where('user_id', '=', demo.id).where('deleted_at', 'is', null).executeTakeFirst()
+    if (!hasAddress) {
+      await tx.insertInto('addresses')
+        .values({ user_id: demo.id, ...DEMO_ADDRESS, mobile: demoMobile, is_default: 1, created_at: now, updated_at: now })
+        .execute()
     }
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, unixepoch())').run(CONTENT_SEEDED_KEY)
     return true
   })
-  return seed.immediate()
 }

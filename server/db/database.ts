@@ -1,0 +1,303 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// The tables as both engines hold them. Times are unix seconds; money is integer fen and luck
+// stones integer counts; flags are 0 / 1 integers on both engines, so answers stay alike.
+// `Generated` marks a column the database fills when an insert leaves it out.
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface SchemaMigrationsTable {
+  version: number
+  name: string
+  applied_at: number
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  openid: string | null
+  nickname: Generated<string>
+  headimg: Generated<string>
+  integral: Generated<number>
+  pid: number | null
+  is_tui: Generated<number>
+  user_level_id: Generated<number>
+  weixin: Generated<string>
+  created_at: number
+}
+
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  order_no: string
+  kind: string
+  ref_id: number
+  user_id: number
+  amount_fen: number
+  provider: 'alipay' | 'wxpay'
+  status: Generated<'pending' | 'settled'>
+  created_at: number
+  settled_at: number | null
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  path: string
+  user_id: number
+  mime: string
+  bytes: number
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  mobile: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: Generated<number>
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>
+  mobile: string
+  ip: string
+  sent_at: number
+}
+
+export interface SmsIpsTable {
+  ip: string
+}
+
+export interface SandboxSmsTable {
+  mobile: string
+  code: string
+  sent_at: number
+}
+
+export interface WechatCodesTable {
+  nonce: string
+  kind: 'login' | 'phone'
+  subject: string
+  nickname: Generated<string>
+  headimg: Generated<string>
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface WechatPendingTable {
+  openid: string
+  nickname: Generated<string>
+  headimg: Generated<string>
+  pid: number | null
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  county: string
+  address: string
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+export interface HelpItemsTable {
+  id: Generated<number>
+  title: string
+  content: string
+  sort: Generated<number>
+}
+
+export interface ContentPagesTable {
+  type: number
+  title: string
+  content: string
+}
+
+export interface BoxSeriesTable {
+  id: Generated<number>
+  title: string
+  imgurl: string
+  price_fen: number
+  list_fen: number
+  three_fen: number
+  five_fen: number
+  ten_fen: number
+  sort: Generated<number>
+  is_on: Generated<number>
+  created_at: number
+}
+
+export interface BoxGradesTable {
+  id: Generated<number>
+  series_id: number
+  rank: number
+  title: string
+  imgurl: string
+  panel_imgurl: string
+  weight_bp: number
+}
+
+export interface BoxPrizesTable {
+  id: Generated<number>
+  series_id: number
+  grade_id: number
+  title: string
+  imgurl: string
+  price_fen: number
+  stone: number
+  shang_id: Generated<number>
+  sort: Generated<number>
+}
+
+export type CouponScope = 'all' | 'box' | 'draw' | 'product'
+
+export interface CouponsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  goods_title: string
+  scope: CouponScope
+  scope_ref: number | null
+  money_fen: number
+  out_fen: Generated<number>
+  start_at: number
+  end_at: number
+  used_at: number | null
+  used_kind: string | null
+  used_ref: number | null
+  created_at: number
+}
+
+export type BoxOrderStatus = 'pending' | 'settled' | 'expired'
+export type BoxOrderPaidBy = 'stones' | 'alipay' | 'wxpay' | 'coupon'
+
+export interface BoxOrdersTable {
+  id: Generated<number>
+  user_id: number
+  series_id: number
+  num: number
+  opened: Generated<number>
+  unit_fen: number
+  amount_fen: number
+  coupon_id: number | null
+  coupon_fen: Generated<number>
+  stones: Generated<number>
+  stone_fen: Generated<number>
+  due_fen: number
+  status: BoxOrderStatus
+  pay_type: number
+  paid_by: BoxOrderPaidBy | null
+  intent: string | null
+  choice: string
+  gift_to: number | null
+  created_at: number
+  expires_at: number
+  settled_at: number | null
+}
+
+export interface WarehouseItemsTable {
+  id: Generated<number>
+  user_id: number
+  source: 'box' | 'draw'
+  prize_id: number
+  title: string
+  imgurl: string
+  price_fen: number
+  stone: number
+  num: number
+  is_cao: number
+  gift_to: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface BoxOpeningsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  series_id: number
+  grade_id: number
+  prize_id: number
+  created_at: number
+}
+
+export interface WinFeedTable {
+  id: Generated<number>
+  kind: 'box' | 'draw'
+  goods_id: number
+  user_id: number | null
+  name: string
+  avatar: string
+  item: string
+  imgurl: string
+  created_at: number
+}
+
+export interface StoneLedgerTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  balance_after: number
+  reason: string
+  ref_kind: string | null
+  ref_id: number | null
+  created_at: number
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>
+  content: string
+  is_on: Generated<number>
+  created_at: number
+}
+
+/** Every table of the shop, typed for the query builder on either engine. */
+export interface Database {
+  settings: SettingsTable
+  schema_migrations: SchemaMigrationsTable
+  users: UsersTable
+  tokens: TokensTable
+  payments: PaymentsTable
+  uploads: UploadsTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  sms_ips: SmsIpsTable
+  sandbox_sms: SandboxSmsTable
+  wechat_codes: WechatCodesTable
+  wechat_pending: WechatPendingTable
+  addresses: AddressesTable
+  help_items: HelpItemsTable
+  content_pages: ContentPagesTable
+  box_series: BoxSeriesTable
+  box_grades: BoxGradesTable
+  box_prizes: BoxPrizesTable
+  coupons: CouponsTable
+  box_orders: BoxOrdersTable
+  warehouse_items: WarehouseItemsTable
+  box_openings: BoxOpeningsTable
+  win_feed: WinFeedTable
+  stone_ledger: StoneLedgerTable
+  announcements: AnnouncementsTable
+}
+
+export type TableName = keyof Database
+export type Row<T extends TableName> = Selectable<Database[T]>
+export type NewRow<T extends TableName> = Insertable<Database[T]>
+export type RowUpdate<T extends TableName> = Updateable<Database[T]>
