@@ -2,9 +2,11 @@ import type { Asset, ImageAsset } from './types'
 import { mkdtempSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
-import { generateArtwork, STAMP_FILE, STATIC_DIR } from './generate'
+import { generateArtwork, STAMP_FILE, stampFor, STATIC_DIR } from './generate'
 import { ASSETS } from './manifest'
+import { fitSvg, rasterise } from './raster'
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -89,6 +91,24 @@ describe('generating the artwork', () => {
     expect(readFileSync(join(out, STAMP_FILE), 'utf8')).not.toBe(stamp)
   }, 60_000)
 
+  it('makes the same bytes from the same inputs', async () => {
+    const few = images(ASSETS).filter(a => ['demo/box-1.png', 'newIndex/Unpacks.png', 'newIndex/probability.png'].includes(a.path))
+    const [one, two] = [tempDir(), tempDir()]
+    await generateArtwork(one, { assets: few, threads: 1 })
+    await generateArtwork(two, { assets: few, threads: 2 })
+    for (const a of few)
+      expect(readFileSync(join(one, STATIC_DIR, a.path)).equals(readFileSync(join(two, STATIC_DIR, a.path)))).toBe(true)
+  }, 60_000)
+
+  it.each([
+    { change: 'its size', edit: (a: ImageAsset): ImageAsset => ({ ...a, width: a.width + 1 }) },
+    { change: 'its canvas', edit: (a: ImageAsset): ImageAsset => ({ ...a, canvas: { ...a.canvas, height: a.canvas.height + 1 } }) },
+    { change: 'its encoding', edit: (a: ImageAsset): ImageAsset => ({ ...a, encoding: a.encoding === 'flat' ? 'smooth' : 'flat' }) },
+  ])('redraws a picture when $change changes', ({ edit }) => {
+    const [first, ...rest] = images(ASSETS).slice(0, 3)
+    expect(stampFor(true, [edit(first), ...rest])).not.toBe(stampFor(true, [first, ...rest]))
+  })
+
   it('still draws labelled pictures, without their labels, when the font file is missing', async () => {
     const labelled = images(ASSETS).filter(a => ['newIndex/Unpacks.png', 'newIndex/one.png', 'newIndex/Alipay.png'].includes(a.path))
     const withFont = tempDir()
@@ -101,4 +121,24 @@ describe('generating the artwork', () => {
       expect(plain.equals(readFileSync(join(withFont, STATIC_DIR, a.path)))).toBe(false)
     }
   }, 60_000)
+})
+
+describe('rasterising a drawing', () => {
+  const square = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10" viewBox="0 0 10 10"><rect width="10" height="10" fill="#FF0000" fill-opacity="0.5"/></svg>'
+
+  it('stretches the canvas to the file\'s size and keeps translucent colours true', async () => {
+    const { png, width, height } = await rasterise(fitSvg(square, { width: 40, height: 20 }))
+    expect({ width, height }).toEqual({ width: 40, height: 20 })
+    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    expect(info).toMatchObject({ width: 40, height: 20, channels: 4 })
+    // premultiplied pixels read as straight ones would come out a dark half-red
+    const [r, gr, b, a] = data.subarray(4 * (10 * 40 + 20), 4 * (10 * 40 + 20) + 4)
+    expect(r).toBeGreaterThan(245)
+    expect(gr + b).toBeLessThan(10)
+    expect(Math.abs(a - 128)).toBeLessThan(4)
+  })
+
+  it('refuses a document without its own size', () => {
+    expect(() => fitSvg('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"/>', { width: 4, height: 4 })).toThrow()
+  })
 })

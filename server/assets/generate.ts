@@ -3,20 +3,24 @@ import type { Asset } from './types'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { defaultThreads, runJobs } from './jobs'
 import { ASSETS } from './manifest'
+import { ENCODINGS, fitSvg } from './raster'
 import { CJK_FONT_FILE, hasCjkFont, makeKit } from './text'
 
 /** Raise when the output changes in a way the source hash would not show (e.g. a dependency's rendering). */
-export const GENERATOR_VERSION = 1
+export const GENERATOR_VERSION = 2
 
 export const STAMP_FILE = '.stamp'
 export const STATIC_DIR = join('wechat', 'static')
 
 const here = dirname(fileURLToPath(import.meta.url))
+const RESVG_VERSION = packageVersion('@resvg/resvg-js')
 
 export interface GenerateOptions {
   /** the CJK font file for labels; `null` draws every picture without its label */
@@ -56,7 +60,7 @@ export async function generateArtwork(outDir: string, options: GenerateOptions =
 
   const kit = makeKit(font !== undefined)
   const jobs: Job[] = assets.map(a => a.kind === 'image'
-    ? { kind: 'image', path: a.path, svg: a.draw(kit, a.width, a.height), fontFile: a.text ? font : undefined, width: a.width, height: a.height, cost: a.width * a.height }
+    ? { kind: 'image', path: a.path, svg: fitSvg(a.draw(kit, a.canvas.width, a.canvas.height), a), fontFile: a.text ? font : undefined, width: a.width, height: a.height, encoding: a.encoding, cost: a.width * a.height }
     // a sound costs about as much as two of the largest pictures
     : { kind: 'sound', path: a.path, cost: 3_000_000 })
   const write = (m: Made): Promise<void> => writeAtomically(join(root, m.path), m.bytes)
@@ -75,14 +79,17 @@ export async function generateArtwork(outDir: string, options: GenerateOptions =
   return { skipped: false, files: assets.length, ms: Date.now() - started }
 }
 
-/** The generator's identity: its version, its own source, the asset list and whether labels are set. */
-function stampFor(withFont: boolean, assets: readonly Asset[]): string {
+/**
+ * The generator's identity: its version, its own source, the libraries that draw and encode, the
+ * asset list with sizes and encodings, and whether labels are set.
+ */
+export function stampFor(withFont: boolean, assets: readonly Asset[]): string {
   const hash = createHash('sha256')
-  hash.update(`v${GENERATOR_VERSION};font=${withFont};`)
+  hash.update(`v${GENERATOR_VERSION};font=${withFont};resvg=${RESVG_VERSION};${JSON.stringify(sharp.versions)};${JSON.stringify(ENCODINGS)};`)
   for (const file of readdirSync(here).filter(f => /\.(?:ts|mjs)$/.test(f) && !f.endsWith('.test.ts')).sort())
     hash.update(file).update(readFileSync(join(here, file)))
   for (const a of assets)
-    hash.update(a.kind === 'image' ? `${a.path}:${a.width}x${a.height};` : `${a.path};`)
+    hash.update(a.kind === 'image' ? `${a.path}:${a.width}x${a.height}@${a.canvas.width}x${a.canvas.height}:${a.encoding};` : `${a.path};`)
   return `${hash.digest('hex')}\n`
 }
 
@@ -91,6 +98,18 @@ async function writeAtomically(file: string, bytes: Uint8Array): Promise<void> {
   const temp = `${file}.${process.pid}.tmp`
   await writeFile(temp, bytes)
   await rename(temp, file)
+}
+
+/** An installed package's version, read beside its entry point (its exports may hide package.json). */
+function packageVersion(name: string): string {
+  let dir = dirname(createRequire(import.meta.url).resolve(name))
+  while (!existsSync(join(dir, 'package.json')) || JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).name !== name) {
+    const up = dirname(dir)
+    if (up === dir)
+      return 'unknown'
+    dir = up
+  }
+  return String(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version)
 }
 
 async function readText(file: string): Promise<string | undefined> {

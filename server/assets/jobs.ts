@@ -1,3 +1,4 @@
+import type { Encoding } from './types'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { encodeMp3, SAMPLE_RATE } from './mp3'
@@ -6,7 +7,7 @@ import { SOUNDS } from './sounds'
 
 /** One file to make: a picture from its SVG, or a sound by its path. `cost` balances the work between threads. */
 export type Job
-  = | { kind: 'image', path: string, svg: string, fontFile?: string, width: number, height: number, cost: number }
+  = | { kind: 'image', path: string, svg: string, fontFile?: string, width: number, height: number, encoding: Encoding, cost: number }
     | { kind: 'sound', path: string, cost: number }
 
 export interface Made {
@@ -16,9 +17,9 @@ export interface Made {
   height?: number
 }
 
-export function runJob(job: Job): Made {
+export async function runJob(job: Job): Promise<Made> {
   if (job.kind === 'image') {
-    const raster = rasterise(job.svg, job.fontFile)
+    const raster = await rasterise(job.svg, job.fontFile, job.encoding)
     if (raster.width !== job.width || raster.height !== job.height)
       throw new Error(`${job.path} rendered at ${raster.width}×${raster.height}, expected ${job.width}×${job.height}`)
     return { path: job.path, bytes: raster.png, width: raster.width, height: raster.height }
@@ -40,7 +41,7 @@ export function defaultThreads(): number {
 export async function runJobs(jobs: readonly Job[], threads: number, made: (m: Made) => Promise<void>): Promise<void> {
   if (threads <= 1 || jobs.length < 2) {
     for (const job of jobs)
-      await made(runJob(job))
+      await made(await runJob(job))
     return
   }
   const shares: Job[][] = Array.from({ length: Math.min(threads, jobs.length) }, () => [])

@@ -54,8 +54,17 @@ describe('the artwork manifest', () => {
     expect(byPath.has(path)).toBe(true)
   })
 
-  it('draws the 92-unit floating badge at twice its units', () => {
-    expect(byPath.get('index/shop_bg.png')).toMatchObject({ width: 184, height: 184 })
+  it.each([
+    // a 750-rpx box spans the widest column, 480 CSS px, at 3 device pixels each
+    { path: 'newIndex/receiveBgia.png', width: 1440, height: 2561 },
+    { path: 'newIndex/tuanduiTwo.png', width: 184, height: 213 },
+    { path: 'demo/box-1.png', width: 845, height: 845 },
+    { path: 'index/dhty.png', width: 77, height: 77 },
+    // the share card and the poster background keep the pixels their users ask for
+    { path: 'newIndex/wxfenxiang.png', width: 500, height: 400 },
+    { path: 'demo/poster-bg.png', width: 750, height: 1334 },
+  ])('files $path at $width × $height, its box at 3×', ({ path, width, height }) => {
+    expect(byPath.get(path)).toMatchObject({ width, height })
   })
 })
 
