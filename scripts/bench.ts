@@ -1,44 +1,20 @@
+import type { LoadSample } from '../bench/phone'
 import type { DbConfig } from '../server/db/schema'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-// Budgets and rates measured, not asserted in tests: what the home tab's first load ships, gzipped,
-// and how many boxes the server opens per second on each engine.
-import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+// Budgets and rates measured, not asserted in tests: the home tab's first load beside a bare Vue and
+// Vant page, the box opening's frames, the heap over many screens, and the server's openings per second.
+import { dirname, join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { firstLoad, heapAfterCycles, launch, median, openingFrames } from '../bench/phone'
 import { buildApp as buildServer } from '../server/app'
 import { postgresUrl, unixNow } from '../server/db/schema'
 import { seedDemo } from '../server/db/seed'
 import { issueToken } from '../server/plugins/auth'
-import { CHROMIUM_ARGS, findChromium, PHONE } from './browser'
 import { buildApp, freshDatabase, startServer } from './test-server'
-
-const BUDGET = { js: 60 * 1024, css: 37 * 1024 }
-
-/** `announcementSeen`: the install has shown the server's announcement before, so its rich-text view stays unloaded */
-async function firstLoad(baseURL: string, announcementSeen: boolean) {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true })
-  const context = await browser.newContext({ ...PHONE })
-  if (announcementSeen)
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.contnet', '1'))
-  const page = await context.newPage()
-  const sizes = { js: 0, css: 0 }
-  const files: string[] = []
-  page.on('response', async (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet')
-      return
-    const body = await res.body().catch(() => Buffer.alloc(0))
-    const gz = gzipSync(body, { level: 9 }).length
-    sizes[type === 'script' ? 'js' : 'css'] += gz
-    files.push(`${(gz / 1024).toFixed(1).padStart(6)} KiB  ${new URL(res.url()).pathname}`)
-  })
-  await page.goto(baseURL, { waitUntil: 'networkidle' })
-  await page.waitForTimeout(500)
-  await browser.close()
-  return { sizes, files }
-}
 
 const OPEN = { users: 20, ordersPerUser: 5, inFlight: 32 }
 
@@ -134,26 +110,113 @@ async function benchOpenbox(): Promise<void> {
     console.info('openbox on PostgreSQL: not measured (set DATABASE_URL to measure it)')
 }
 
-async function benchFirstLoad(): Promise<void> {
+interface Measure {
+  label: string
+  unit: 'KiB' | 'ms' | 'n'
+  of: (sample: LoadSample) => number
+  /** the goal, as a ratio to the bare page and as a ceiling */
+  ratio?: number
+  ceiling?: number
+}
+
+const MEASURES: Measure[] = [
+  { label: 'first-load JS, gzip', unit: 'KiB', of: s => s.js.gzip / 1024, ratio: 2, ceiling: 60 },
+  { label: 'first-load JS, brotli', unit: 'KiB', of: s => s.js.brotli / 1024 },
+  { label: 'first-load CSS, gzip', unit: 'KiB', of: s => s.css.gzip / 1024 },
+  { label: 'first-load CSS, brotli', unit: 'KiB', of: s => s.css.brotli / 1024 },
+  { label: 'first contentful paint', unit: 'ms', of: s => s.fcpMs, ratio: 1.25 },
+  { label: 'largest contentful paint', unit: 'ms', of: s => s.lcpMs, ratio: 1.25, ceiling: 2500 },
+  { label: 'long tasks (beyond 50 ms each)', unit: 'ms', of: s => s.longTaskMs, ratio: 1.5 },
+  { label: 'bytes transferred', unit: 'KiB', of: s => s.transferredBytes / 1024, ceiling: 450 },
+  { label: 'requests', unit: 'n', of: s => s.requests },
+  { label: 'audio requests', unit: 'n', of: s => s.audioRequests, ceiling: 0 },
+]
+
+const LOADS = 5
+const HEAP_CYCLES = [10, 200] as const
+
+/** The bare page (Vue and Vant showing a banner), built beside the app and served compressed the same way. */
+async function serveBarePage(): Promise<{ url: string, close: () => Promise<void> }> {
+  const root = new URL('..', import.meta.url).pathname
+  await new Promise<void>((resolve, reject) => {
+    const { NODE_ENV: _, ...env } = process.env
+    const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['build', '-c', join(root, 'bench', 'vite.config.ts')], { cwd: root, env: { ...env, NODE_ENV: 'production' }, stdio: ['ignore', 'inherit', 'inherit'] })
+    child.on('exit', code => code === 0 ? resolve() : reject(new Error(`the bare page did not build (exit ${code})`)))
+  })
+  const server = Fastify()
+  await server.register(fastifyStatic, { root: join(root, 'dist', 'bench-bare'), preCompressed: true })
+  const url = await server.listen({ port: 0, host: '127.0.0.1' })
+  return { url: `${url}/`, close: () => server.close() }
+}
+
+/** A new user with one paid box, through the server's own endpoints: the token and the order. */
+async function userWithBox(baseURL: string): Promise<{ token: string, orderId: number }> {
+  const post = async <T>(name: string, body: object, token = ''): Promise<{ status: number, msg: string, data: T }> => {
+    const res = await fetch(`${baseURL}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+    return res.json() as Promise<{ status: number, msg: string, data: T }>
+  }
+  const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  await post('sendsms', { mobile })
+  const { code } = await (await fetch(`${baseURL}/sandbox/sms?mobile=${mobile}`)).json() as { code: string }
+  const { data: { token } } = await post<{ token: string }>('login', { mobile, code })
+  const { data: home } = await post<{ goods: Array<{ id: number }> }>('index', {}, token)
+  const placed = await post<{ order_id?: number }>('goodsorderadd', { goods_id: home.goods[0].id, num: 1, coupon_id: 0, pay_type: -1, is_stone: 1, intent: `bench-${mobile}` }, token)
+  if (placed.status !== 1 || !placed.data.order_id)
+    throw new Error(`the bench's box order was refused: ${placed.msg}`)
+  return { token, orderId: placed.data.order_id }
+}
+
+const show = (value: number, unit: Measure['unit']) => unit === 'ms' || unit === 'n' ? value.toFixed(0) : value.toFixed(1)
+
+async function benchFirstLoad(): Promise<Record<string, unknown>> {
   const root = new URL('..', import.meta.url).pathname
   const appDir = join(root, 'dist', 'bench-app')
   await buildApp(appDir)
+  const bare = await serveBarePage()
   const server = await startServer(appDir)
+  const browser = await launch()
   try {
-    for (const [title, seen] of [['Home tab, first load of a fresh install (the announcement opens)', false], ['Home tab, first load once the announcement was seen', true]] as const) {
-      const { sizes, files } = await firstLoad(server.baseURL, seen)
-      console.info(`\n${title} (gzip):`)
-      console.info(files.sort().join('\n'))
-      for (const kind of ['js', 'css'] as const) {
-        const ok = sizes[kind] <= BUDGET[kind]
-        console.info(`${kind.toUpperCase()}: ${(sizes[kind] / 1024).toFixed(1)} KiB of ${BUDGET[kind] / 1024} KiB ${ok ? 'ok' : 'OVER BUDGET'}`)
-        if (!ok)
-          process.exitCode = 1
-      }
+    const home: LoadSample[] = []
+    const yardstick: LoadSample[] = []
+    // interleaved, so that a slow moment of the machine falls on both pages alike
+    for (let i = 0; i < LOADS; i++) {
+      home.push(await firstLoad(browser, `${server.baseURL}/`))
+      yardstick.push(await firstLoad(browser, bare.url))
+    }
+    console.info(`\nHome tab, first load of a new user: Pixel 7, ${LOADS} loads each, medians (4x CPU, slow 4G)`)
+    console.info(`${'measure'.padEnd(32)}${'home'.padStart(10)}${'bare'.padStart(10)}${'ratio'.padStart(8)}  goal`)
+    const rows: Record<string, { home: number, bare: number, ratio: number, isMet: boolean }> = {}
+    for (const measure of MEASURES) {
+      const mine = median(home.map(measure.of))
+      const theirs = median(yardstick.map(measure.of))
+      const ratio = theirs > 0 ? mine / theirs : Number.NaN
+      const isMet = (measure.ratio === undefined || ratio <= measure.ratio) && (measure.ceiling === undefined || mine <= measure.ceiling)
+      const goal = [measure.ratio && `≤ ${measure.ratio}×`, measure.ceiling !== undefined && `≤ ${measure.ceiling} ${measure.unit}`].filter(Boolean).join(', ')
+      rows[measure.label] = { home: mine, bare: theirs, ratio, isMet }
+      console.info(`${measure.label.padEnd(32)}${show(mine, measure.unit).padStart(10)}${show(theirs, measure.unit).padStart(10)}${(Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—').padStart(8)}  ${goal}${goal && !isMet ? '  MISSED' : ''}`)
+    }
+    const lcpElements = [...new Set(home.map(s => s.lcpElement))]
+    const uncompressed = [...new Set(home.flatMap(s => s.uncompressed))]
+    console.info(`largest paint: ${lcpElements.join(' | ')}`)
+    if (uncompressed.length > 0)
+      console.info(`sent uncompressed: ${uncompressed.join(', ')}`)
+
+    const { token, orderId } = await userWithBox(server.baseURL)
+    const frames = await openingFrames(browser, `${server.baseURL}/pages/index/open?goods_id=${orderId}`, token)
+    console.info(`\nBox opening at 4x CPU: ${frames.toFixed(0)} frames kept of every 60`)
+
+    const heap = await heapAfterCycles(browser, `${server.baseURL}/`, HEAP_CYCLES)
+    console.info(`JS heap after ${HEAP_CYCLES.map(n => `${n} cycles: ${((heap.get(n) ?? 0) / 1024 / 1024).toFixed(1)} MiB`).join(', after ')} (home tab ⇄ series detail)`)
+    return {
+      firstLoad: { loads: LOADS, rows, lcpElements, uncompressed, samples: { home, bare: yardstick } },
+      openingFramesPer60: frames,
+      heapBytes: Object.fromEntries(heap),
     }
   }
   finally {
+    await browser.close()
     await server.stop()
+    await bare.close()
   }
 }
 
@@ -161,7 +224,17 @@ async function benchFirstLoad(): Promise<void> {
 const only = process.argv[2]
 if (only !== undefined && only !== 'first-load' && only !== 'openbox')
   throw new Error(`unknown bench "${only}": first-load or openbox`)
+const results: Record<string, unknown> = {}
 if (only !== 'openbox')
-  await benchFirstLoad()
+  results.phone = await benchFirstLoad()
 if (only !== 'first-load')
   await benchOpenbox()
+// the server's throughput part, where it is built
+if (only === undefined && existsSync(new URL('./benchServer.ts', import.meta.url))) {
+  const { serverBench } = await import('./benchServer') as { serverBench: () => Promise<unknown> }
+  results.server = await serverBench()
+}
+const written = join(new URL('..', import.meta.url).pathname, 'test-results', 'bench-results.json')
+mkdirSync(dirname(written), { recursive: true })
+writeFileSync(written, `${JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2)}\n`)
+console.info(`\nWritten to ${written}`)

@@ -1,12 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { FastifyServerOptions } from 'fastify'
 import type { DbConfig } from './db/schema'
+import type { FastifyTypeBox } from './types'
 import { join } from 'node:path'
+import compress from '@fastify/compress'
 import Fastify from 'fastify'
 import { writeSetting } from './db/settings'
 import auth from './plugins/auth'
 import db from './plugins/db'
-import envelope from './plugins/envelope'
+import envelope, { answerFrameworkError } from './plugins/envelope'
 import web from './plugins/web'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/address'
@@ -15,15 +17,6 @@ import contentRoutes from './routes/content'
 import newsRoutes from './routes/news'
 import sandboxRoutes from './routes/sandbox'
 import uploadRoutes from './routes/upload'
-
-/** Our Fastify instance: the TypeBox type provider types `request.body` from each route's schema. */
-export type FastifyTypeBox = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression<RawServerDefault>,
-  RawReplyDefaultExpression<RawServerDefault>,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->
 
 export interface AppOptions {
   /** the SQLite file (':memory:' in tests) or the PostgreSQL database */
@@ -54,6 +47,9 @@ declare module 'fastify' {
   }
 }
 
+/** A request must have arrived whole within this long. */
+export const REQUEST_TIMEOUT_MS = 30000
+
 // The token header signs a user in; it must never reach a log line.
 const REDACT = { paths: ['req.headers.token', 'headers.token', 'request.headers.token'], censor: '[redacted]' }
 
@@ -69,6 +65,9 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
     logger: loggerOption(options.logger),
     // one line per request drowns what the log is read for: the sandbox codes and the failures
     disableRequestLogging: true,
+    // a body shorter than its length would otherwise hold its connection for Node's 300 s
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       customOptions: {
         // The app sends numbers as JSON numbers, but values it took from a link arrive as numeric
@@ -83,6 +82,8 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
 
   app.decorate('paySecret', options.paySecret)
 
+  // answers over 1 KB go out compressed (brotli first); the app's own files come precompressed
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   app.register(envelope)
   app.register(db, { database: options.database })
   app.register(auth)

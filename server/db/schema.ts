@@ -1,4 +1,4 @@
-import type { DatabaseConnection } from 'kysely'
+import type { DatabaseConnection, SqliteDatabase } from 'kysely'
 import type { Database } from './database'
 import { readdirSync, readFileSync } from 'node:fs'
 import BetterSqlite3 from 'better-sqlite3'
@@ -38,13 +38,48 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** How many prepared statements one SQLite connection keeps for reuse; the least recently used go first. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely sees it, preparing each SQL text once: preparing costs more than
+ * running most of our queries. SQLite re-prepares a kept statement itself when the schema changes.
+ */
+function reusingStatements(handle: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        // re-inserted, so the map's order is the order of last use
+        statements.delete(text)
+      }
+      else {
+        statement = handle.prepare(text)
+        if (statements.size >= STATEMENT_CACHE_SIZE)
+          statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly handle: BetterSqlite3.Database) {
-    super({ database: handle })
+  private readonly database: SqliteDatabase
+
+  constructor(handle: BetterSqlite3.Database) {
+    const database = reusingStatements(handle)
+    super({ database })
+    this.database = database
   }
 
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver({ database: this.handle })
+    return new ImmediateSqliteDriver({ database: this.database })
   }
 }
 

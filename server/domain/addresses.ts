@@ -1,6 +1,7 @@
 import type { AddressRecord } from '../../src/api/address'
 import type { Row } from '../db/database'
 import type { Db, Tx } from '../db/schema'
+import { areaList } from '@vant/area-data'
 import { lockUser, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { BAD_MOBILE_MSG, isMainlandMobile } from './sms'
@@ -77,8 +78,27 @@ const COLUMNS = ['id', 'name', 'mobile', 'province', 'city', 'county', 'address'
 
 type AddressRow = Pick<Row<'addresses'>, typeof COLUMNS[number]>
 
+function codeOf(list: Record<string, string>, name: string, prefix: string): string | undefined {
+  return Object.keys(list).find(code => code.startsWith(prefix) && list[code] === name)
+}
+
+/**
+ * The region picker's codes of stored names, province first: six digits a level, two more digits
+ * fixed at each level down. Stops at the first name the picker does not know (an old or typed name).
+ */
+export function regionCodes(province: string, city: string, county: string): string[] {
+  const provinceCode = codeOf(areaList.province_list, province, '')
+  if (!provinceCode)
+    return []
+  const cityCode = codeOf(areaList.city_list, city, provinceCode.slice(0, 2))
+  if (!cityCode)
+    return [provinceCode]
+  const countyCode = codeOf(areaList.county_list, county, cityCode.slice(0, 4))
+  return countyCode ? [provinceCode, cityCode, countyCode] : [provinceCode, cityCode]
+}
+
 function toRecord(row: AddressRow): AddressRecord {
-  return { ...row, region_list: [] }
+  return { ...row, region_list: regionCodes(row.province, row.city, row.county) }
 }
 
 /** The user's addresses, the default first, then the newest. */

@@ -5,6 +5,7 @@ import type { CouponRow, CouponTarget } from './coupons'
 import type { RandomInt } from './draws'
 import type { Payment, PayProvider } from './payments'
 import { CODE_PAY_DUE, CODE_PURCHASE_REFUSED } from '../../src/api/codes'
+import { prepared, preparedFirst } from '../db/prepared'
 import { isPostgres, lockUser, unixNow, withTx } from '../db/schema'
 import { readIntSetting } from '../db/settings'
 import { Refusal } from '../plugins/envelope'
@@ -246,8 +247,10 @@ export interface PlaceBoxOrder {
   intent?: string
 }
 
+const orderOf = preparedFirst((db, userId: number, orderId: number) => db.selectFrom('box_orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId))
+
 async function findOrder(db: Db, userId: number, orderId: number): Promise<BoxOrderRow | undefined> {
-  return db.selectFrom('box_orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+  return orderOf(db, userId, orderId)
 }
 
 async function findIntent(db: Db, userId: number, intent: string): Promise<BoxOrderRow | undefined> {
@@ -466,18 +469,51 @@ export async function settleBoxPayment(tx: Tx, payment: Payment): Promise<void> 
 
 // ---- opening -----------------------------------------------------------------------------------------
 
-/** The user's boxes of a series still to open, and the order to open first (0 when none). */
-export async function unopenedBoxes(db: Db, userId: number, seriesId: number): Promise<{ goods_count: number, order_id: number }> {
-  const openable = db.selectFrom('box_orders')
+/** The user's box orders in progress: paid, with boxes still to open (a gift on its way included). */
+export async function boxOrdersInProgress(db: Db, userId: number): Promise<number> {
+  const { n } = await db.selectFrom('box_orders')
+    .select(eb => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'settled')
+    .whereRef('opened', '<', 'num')
+    .executeTakeFirstOrThrow()
+  // PostgreSQL counts in bigint, which its driver gives as text
+  return Number(n)
+}
+
+function openable(db: Db, userId: number, seriesId: number) {
+  return db.selectFrom('box_orders')
     .where('user_id', '=', userId)
     .where('series_id', '=', seriesId)
     .where('status', '=', 'settled')
     .whereRef('opened', '<', 'num')
     .where('gift_to', 'is', null)
-  const { left } = await openable.select(eb => eb.fn.sum<number | null>(eb('num', '-', eb.ref('opened'))).as('left')).executeTakeFirstOrThrow()
-  const first = await openable.select('id').orderBy('created_at').orderBy('id').limit(1).executeTakeFirst()
-  return { goods_count: Number(left ?? 0), order_id: first?.id ?? 0 }
 }
+
+// both in one statement: the product page asks on every view
+const boxesLeft = preparedFirst((db, userId: number, seriesId: number) => db.selectNoFrom([
+  openable(db, userId, seriesId).select(inner => inner.fn.sum<number | null>(inner('num', '-', inner.ref('opened'))).as('left')).as('left'),
+  openable(db, userId, seriesId).select('id').orderBy('created_at').orderBy('id').limit(1).as('first'),
+]))
+
+/** The user's boxes of a series still to open, and the order to open first (0 when none). */
+export async function unopenedBoxes(db: Db, userId: number, seriesId: number): Promise<{ goods_count: number, order_id: number }> {
+  const row = await boxesLeft(db, userId, seriesId)
+  return { goods_count: Number(row?.left ?? 0), order_id: row?.first ?? 0 }
+}
+
+const claimBox = preparedFirst((db, orderId: number) => db.updateTable('box_orders')
+  .set(eb => ({ opened: eb('opened', '+', 1) }))
+  .where('id', '=', orderId)
+  .where('status', '=', 'settled')
+  .where('gift_to', 'is', null)
+  .whereRef('opened', '<', 'num')
+  .returning(['opened', 'num']))
+
+const seriesPicture = preparedFirst((db, seriesId: number) => db.selectFrom('box_series').select('imgurl').where('id', '=', seriesId))
+
+const recordOpening = prepared((db, orderId: number, userId: number, seriesId: number, gradeId: number, prizeId: number, now: number) => db.insertInto('box_openings')
+  .values({ order_id: orderId, user_id: userId, series_id: seriesId, grade_id: gradeId, prize_id: prizeId, created_at: now }))
 
 /**
  * "openbox": opens the next box of the user's settled order, in one transaction: a grade by the
@@ -496,17 +532,12 @@ export async function openBox(db: Db, userId: number, orderId: number, random: R
     if (order.opened >= order.num)
       throw new Refusal(ALL_OPENED_MSG)
     // the box is this request's only if this write counts it; `order.opened` may already be stale
-    const claimed = await tx.updateTable('box_orders')
-      .set(eb => ({ opened: eb('opened', '+', 1) }))
-      .where('id', '=', order.id)
-      .where('status', '=', 'settled')
-      .where('gift_to', 'is', null)
-      .whereRef('opened', '<', 'num')
-      .returning(['opened', 'num'])
-      .executeTakeFirst()
+    const claimed = await claimBox(tx, order.id)
     if (!claimed)
       throw new Refusal(ALL_OPENED_MSG)
-    const series = await tx.selectFrom('box_series').select('imgurl').where('id', '=', order.series_id).executeTakeFirstOrThrow()
+    const series = await seriesPicture(tx, order.series_id)
+    if (!series)
+      throw new Error(`series ${order.series_id} of order ${order.id} is not there`)
     const { grade, prize } = drawFromTable(await loadDrawTable(tx, order.series_id), random)
     const itemId = await addToWarehouse(tx, userId, {
       source: 'box',
@@ -516,9 +547,7 @@ export async function openBox(db: Db, userId: number, orderId: number, random: R
       priceFen: prize.price_fen,
       stone: prize.stone,
     }, 1, now)
-    await tx.insertInto('box_openings')
-      .values({ order_id: order.id, user_id: userId, series_id: order.series_id, grade_id: grade.id, prize_id: prize.id, created_at: now })
-      .execute()
+    await recordOpening(tx, order.id, userId, order.series_id, grade.id, prize.id, now)
     await recordWin(tx, { kind: 'box', goodsId: order.series_id, userId, item: prize.title, imgurl: prize.imgurl }, now)
     return {
       order_type: 1,

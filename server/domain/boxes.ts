@@ -1,5 +1,6 @@
 import type { BoxGrade, BoxListItem, BoxPrize, BoxRecord, WinEntry } from '../../src/api/boxes'
 import type { Db } from '../db/schema'
+import { prepared, preparedFirst } from '../db/prepared'
 import { unixNow } from '../db/schema'
 import { formatFen } from './money'
 import { DEFAULT_AVATAR } from './users'
@@ -40,9 +41,11 @@ export interface SeriesRow {
 
 const SERIES_COLUMNS = ['id', 'title', 'imgurl', 'price_fen', 'list_fen', 'three_fen', 'five_fen', 'ten_fen'] as const
 
+const onSale = preparedFirst((db, id: number) => db.selectFrom('box_series').select(SERIES_COLUMNS).where('id', '=', id).where('is_on', '=', 1))
+
 /** A series on sale, or undefined. */
 export async function findSeries(db: Db, id: number): Promise<SeriesRow | undefined> {
-  return db.selectFrom('box_series').select(SERIES_COLUMNS).where('id', '=', id).where('is_on', '=', 1).executeTakeFirst()
+  return onSale(db, id)
 }
 
 /** What `count` boxes bought at once cost. */
@@ -55,8 +58,16 @@ export function tierFen(series: SeriesRow, count: BoxCount): number {
   }
 }
 
+// one query per count of pictures: SQLite plans a written-out LIMIT better than a bound one
+const picturesUpTo = new Map<number, (db: Db, seriesId: number) => Promise<Array<{ imgurl: string }>>>()
+
 export async function prizePictures(db: Db, seriesId: number, limit = 100): Promise<string[]> {
-  const rows = await db.selectFrom('box_prizes').select('imgurl').where('series_id', '=', seriesId).orderBy('sort').orderBy('id').limit(limit).execute()
+  let pictures = picturesUpTo.get(limit)
+  if (!pictures) {
+    pictures = prepared((db, seriesId: number) => db.selectFrom('box_prizes').select('imgurl').where('series_id', '=', seriesId).orderBy('sort').orderBy('id').limit(limit))
+    picturesUpTo.set(limit, pictures)
+  }
+  const rows = await pictures(db, seriesId)
   return rows.map(row => row.imgurl)
 }
 
@@ -119,8 +130,10 @@ export function percentOf(weightBp: number): number {
   return weightBp / 100
 }
 
+const gradesOf = prepared((db, seriesId: number) => db.selectFrom('box_grades').select(['id', 'imgurl', 'title', 'weight_bp']).where('series_id', '=', seriesId).orderBy('rank'))
+
 export async function seriesGrades(db: Db, seriesId: number): Promise<BoxGrade[]> {
-  const grades = await db.selectFrom('box_grades').select(['id', 'imgurl', 'title', 'weight_bp']).where('series_id', '=', seriesId).orderBy('rank').execute()
+  const grades = await gradesOf(db, seriesId)
   return grades.map(grade => ({ id: grade.id, imgurl: grade.imgurl, title: grade.title, num: percentOf(grade.weight_bp) }))
 }
 
@@ -165,19 +178,15 @@ export interface NewWin {
 /** How many winners a feed hands out at once. */
 export const FEED_SIZE = 30
 
+const winnerOf = preparedFirst((db, userId: number) => db.selectFrom('users').select(['nickname', 'headimg']).where('id', '=', userId))
+
+const addWin = prepared((db, kind: WinKind, goodsId: number, userId: number, name: string, avatar: string, item: string, imgurl: string, now: number) =>
+  db.insertInto('win_feed').values({ kind, goods_id: goodsId, user_id: userId, name, avatar, item, imgurl, created_at: now }))
+
 /** Adds a prize won to the barrage; the winner's name and avatar are taken as they are now. */
 export async function recordWin(db: Db, win: NewWin, now = unixNow()): Promise<void> {
-  const user = await db.selectFrom('users').select(['nickname', 'headimg']).where('id', '=', win.userId).executeTakeFirst()
-  await db.insertInto('win_feed').values({
-    kind: win.kind,
-    goods_id: win.goodsId,
-    user_id: win.userId,
-    name: user?.nickname || '匿名用户',
-    avatar: user?.headimg || DEFAULT_AVATAR,
-    item: win.item,
-    imgurl: win.imgurl,
-    created_at: now,
-  }).execute()
+  const user = await winnerOf(db, win.userId)
+  await addWin(db, win.kind, win.goodsId, win.userId, user?.nickname || '匿名用户', user?.headimg || DEFAULT_AVATAR, win.item, win.imgurl, now)
 }
 
 /** A winner's name as strangers see it: the first and last character, the middle starred. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema'
 import { randomInt } from 'node:crypto'
+import { prepared } from '../db/prepared'
 import { Refusal } from '../plugins/envelope'
 
 // The fair pick of a blind box's prize: first a grade, with exactly the published chances (integer
@@ -72,23 +73,25 @@ export interface DrawTable {
   prizes: Map<number, DrawPrize[]>
 }
 
+const gradesOf = prepared((db, seriesId: number) => db.selectFrom('box_grades')
+  .select(['id', 'rank', 'title', 'imgurl', 'panel_imgurl', 'weight_bp'])
+  .where('series_id', '=', seriesId)
+  .orderBy('rank'))
+
+const prizesOf = prepared((db, seriesId: number) => db.selectFrom('box_prizes')
+  .select(['id', 'grade_id', 'title', 'imgurl', 'price_fen', 'stone'])
+  .where('series_id', '=', seriesId)
+  .orderBy('sort')
+  .orderBy('id'))
+
 /**
  * The grades and prizes a series draws from, or a refusal when they are not as published: chances
  * that don't add up to 100 %, or a grade without a prize, would not give the odds the shop shows.
  */
 export async function loadDrawTable(db: Db, seriesId: number): Promise<DrawTable> {
-  const grades = await db.selectFrom('box_grades')
-    .select(['id', 'rank', 'title', 'imgurl', 'panel_imgurl', 'weight_bp'])
-    .where('series_id', '=', seriesId)
-    .orderBy('rank')
-    .execute()
+  const grades = await gradesOf(db, seriesId)
   const prizes = new Map<number, DrawPrize[]>(grades.map(grade => [grade.id, []]))
-  const rows = await db.selectFrom('box_prizes')
-    .select(['id', 'grade_id', 'title', 'imgurl', 'price_fen', 'stone'])
-    .where('series_id', '=', seriesId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await prizesOf(db, seriesId)
   for (const prize of rows)
     prizes.get(prize.grade_id)?.push(prize)
   const total = grades.reduce((sum, grade) => sum + grade.weight_bp, 0)

@@ -2,6 +2,7 @@ import type { WarehouseBox, WarehouseItem } from '../../src/api/warehouse'
 import type { NewRow } from '../db/database'
 import type { Db } from '../db/schema'
 import { sql } from 'kysely'
+import { preparedFirst } from '../db/prepared'
 import { lockUser, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { PAGE_SIZE, pageOffset, prizePictures } from './boxes'
@@ -46,9 +47,8 @@ function freeState(source: PrizeSource): number {
   return source === 'box' ? ITEM_STATE.fromBox : ITEM_STATE.fromDraw
 }
 
-/** Adds the entry's units to the one that holds its prize freely, or makes it that entry. */
-async function mergeIntoFree(db: Db, entry: NewRow<'warehouse_items'>): Promise<number> {
-  const row = await db.insertInto('warehouse_items')
+function mergingIntoFree(db: Db, entry: NewRow<'warehouse_items'>) {
+  return db.insertInto('warehouse_items')
     .values(entry)
     // literal states, so PostgreSQL matches the partial unique index they name
     .onConflict(oc => oc.columns(['user_id', 'source', 'prize_id']).where(sql<boolean>`is_cao IN (1, 2)`).doUpdateSet(eb => ({
@@ -56,25 +56,24 @@ async function mergeIntoFree(db: Db, entry: NewRow<'warehouse_items'>): Promise<
       updated_at: eb.ref('excluded.updated_at'),
     })))
     .returning('id')
-    .executeTakeFirstOrThrow()
+}
+
+/** Adds the entry's units to the one that holds its prize freely, or makes it that entry. */
+async function mergeIntoFree(db: Db, entry: NewRow<'warehouse_items'>): Promise<number> {
+  const row = await mergingIntoFree(db, entry).executeTakeFirstOrThrow()
   return row.id
 }
 
+// a prize won goes in on every opening, so its insert is compiled once
+const mergeWon = preparedFirst((db, userId: number, source: PrizeSource, prizeId: number, title: string, imgurl: string, priceFen: number, stone: number, num: number, isCao: number, now: number) =>
+  mergingIntoFree(db, { user_id: userId, source, prize_id: prizeId, title, imgurl, price_fen: priceFen, stone, num, is_cao: isCao, created_at: now, updated_at: now }))
+
 /** Puts `num` units of a prize won into the user's warehouse; returns the entry that holds them. */
 export async function addToWarehouse(db: Db, userId: number, prize: WonPrize, num = 1, now = unixNow()): Promise<number> {
-  return mergeIntoFree(db, {
-    user_id: userId,
-    source: prize.source,
-    prize_id: prize.prizeId,
-    title: prize.title,
-    imgurl: prize.imgurl,
-    price_fen: prize.priceFen,
-    stone: prize.stone,
-    num,
-    is_cao: freeState(prize.source),
-    created_at: now,
-    updated_at: now,
-  })
+  const row = await mergeWon(db, userId, prize.source, prize.prizeId, prize.title, prize.imgurl, prize.priceFen, prize.stone, num, freeState(prize.source), now)
+  if (!row)
+    throw new Error(`the warehouse entry of prize ${prize.prizeId} was not written`)
+  return row.id
 }
 
 /** The two tab counts: units of goods held, and boxes left to open. */

@@ -1,5 +1,5 @@
-import type { FastifyTypeBox } from '../app'
 import type { TestServer } from '../routes/testing'
+import type { FastifyTypeBox } from '../types'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeUser, startTestServer } from '../routes/testing'

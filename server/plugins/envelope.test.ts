@@ -1,5 +1,5 @@
-import type { FastifyTypeBox } from '../app'
 import type { TestServer } from '../routes/testing'
+import type { FastifyTypeBox } from '../types'
 import { Writable } from 'node:stream'
 import { Type } from 'typebox'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -89,6 +89,17 @@ describe('the reply envelope', () => {
     const res = await post('/api/probe_params', payload, { 'content-type': type })
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toEqual({ status: 0, msg: '请求格式错误', code: '', data: '' })
+  })
+
+  it.each([
+    { method: 'POST', url: '/api/probe_params%' },
+    { method: 'POST', url: '/api/%E0%A4%A' },
+    { method: 'GET', url: '/uploads/%zz/%3Cscript%3E' },
+  ] as const)('answers $url, a broken percent-escape, as a malformed request without echoing it', async ({ method, url }) => {
+    server = await startTestServer({}, addProbes)
+    const res = await server.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+    expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ status: 0, msg: '请求格式错误', code: '', data: '' })
   })
 

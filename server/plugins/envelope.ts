@@ -23,6 +23,15 @@ export class Refusal extends Error {
   }
 }
 
+/** A request whose body or address is broken: answered with HTTP 400 and `msg`, and not logged. */
+export class BadRequest extends Error {
+  override name = 'BadRequest'
+  readonly statusCode = 400
+  constructor(readonly msg: string) {
+    super(msg)
+  }
+}
+
 /** The answer to anything unexpected: a driver's error text can carry SQL, so none of it is shown. */
 export const GENERIC_FAILURE_MSG = '服务器繁忙，请稍后再试'
 export const NOT_FOUND_MSG = '接口不存在'
@@ -89,6 +98,8 @@ export function describeInvalid(item: InvalidItem | undefined): string {
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal)
     return reply.code(200).send(fail(error.msg, error.code))
+  if (error instanceof BadRequest)
+    return reply.code(400).send(fail(error.msg))
   if (error.validation)
     return reply.code(200).send(fail(describeInvalid(error.validation[0] as InvalidItem)))
   // Fastify's own client errors (broken JSON, a body that is not JSON, too large) keep their status
@@ -97,6 +108,15 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
     return reply.code(status).send(fail(BAD_BODY_MSG))
   request.log.error({ err: error, req: request }, 'unexpected error')
   return reply.code(500).send(fail(GENERIC_FAILURE_MSG))
+}
+
+/**
+ * Fastify's answer to an address it cannot route (a broken percent-escape) is its own body with
+ * the path echoed; `frameworkErrors` makes it the envelope.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+  void reply.code(status).send(fail(BAD_BODY_MSG))
 }
 
 async function envelope(app: FastifyInstance) {

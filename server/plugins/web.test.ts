@@ -2,11 +2,18 @@ import type { TestServer } from '../routes/testing'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { seedDemo } from '../db/seed'
 import { startTestServer } from '../routes/testing'
 
 const INDEX = '<!doctype html><title>Velmora</title><div id="app"></div>'
 const CHUNK = 'export const screen = 1'
+// what the build writes beside each text file: a marker in each, so a test tells which was sent
+const CHUNK_BR = brotliCompressSync(`${CHUNK} // br`)
+const CHUNK_GZ = gzipSync(`${CHUNK} // gz`)
+const STYLE = '.a{color:red}'
+const INDEX_GZ = gzipSync(`${INDEX}<!-- gz -->`)
 const ICON = Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A, 1, 2, 3])
 
 describe('serving the app and the artwork', () => {
@@ -16,7 +23,12 @@ describe('serving the app and the artwork', () => {
     dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
     mkdirSync(join(dist, 'app', 'assets'), { recursive: true })
     writeFileSync(join(dist, 'app', 'index.html'), INDEX)
+    writeFileSync(join(dist, 'app', 'index.html.gz'), INDEX_GZ)
     writeFileSync(join(dist, 'app', 'assets', 'index-Bx12ab34.js'), CHUNK)
+    writeFileSync(join(dist, 'app', 'assets', 'index-Bx12ab34.js.br'), CHUNK_BR)
+    writeFileSync(join(dist, 'app', 'assets', 'index-Bx12ab34.js.gz'), CHUNK_GZ)
+    // a file the build left without compressed copies
+    writeFileSync(join(dist, 'app', 'assets', 'index-Cd56ef78.css'), STYLE)
     mkdirSync(join(dist, 'artwork', 'wechat', 'static', 'index'), { recursive: true })
     writeFileSync(join(dist, 'artwork', 'wechat', 'static', 'index', 'del.png'), ICON)
   })
@@ -25,7 +37,7 @@ describe('serving the app and the artwork', () => {
 
   const start = (withApp = true) =>
     startTestServer(withApp ? { appDir: join(dist, 'app'), artworkDir: join(dist, 'artwork') } : { artworkDir: join(dist, 'artwork') })
-  const get = (url: string) => server.app.inject({ method: 'GET', url })
+  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers })
 
   it.each([
     '/',
@@ -40,12 +52,67 @@ describe('serving the app and the artwork', () => {
     expect(res.body).toBe(INDEX)
   })
 
-  it('serves hashed assets as immutable', async () => {
+  describe('sends the copy the browser accepts, immutable in every encoding', () => {
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (raw: Buffer) => raw }
+    it.each([
+      { accepts: 'gzip, deflate, br', sent: 'br', body: `${CHUNK} // br` },
+      { accepts: 'gzip;q=1, br;q=0.5', sent: 'gzip', body: `${CHUNK} // gz` },
+      { accepts: 'gzip', sent: 'gzip', body: `${CHUNK} // gz` },
+      { accepts: 'deflate', sent: 'none', body: CHUNK },
+      { accepts: '', sent: 'none', body: CHUNK },
+    ] as const)('"$accepts" gets $sent', async ({ accepts, sent, body }) => {
+      server = await start()
+      const res = await get('/assets/index-Bx12ab34.js', accepts ? { 'accept-encoding': accepts } : {})
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(sent === 'none' ? undefined : sent)
+      expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/)
+      expect(res.headers.vary).toBe('accept-encoding')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decode[sent](res.rawPayload).toString()).toBe(body)
+    })
+
+    it('compresses a text file that has no copies as it sends it', async () => {
+      server = await start()
+      const res = await get('/assets/index-Cd56ef78.css', { 'accept-encoding': 'gzip' })
+      expect(res.headers['content-encoding']).toBe('gzip')
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(gunzipSync(res.rawPayload).toString()).toBe(STYLE)
+    })
+  })
+
+  it.each(['/', '/pages/index/detalis?id=3'])('sends the app\'s page at %s compressed, revalidated every time', async (url) => {
     server = await start()
-    const res = await get('/assets/index-Bx12ab34.js')
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(CHUNK)
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const res = await get(url, { 'accept-encoding': 'gzip' })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers.vary).toBe('accept-encoding')
+    expect(gunzipSync(res.rawPayload).toString()).toBe(`${INDEX}<!-- gz -->`)
+  })
+
+  describe('compresses answers over 1 KB', () => {
+    it.each([
+      { accepts: 'gzip, deflate, br', sent: 'br', decode: brotliDecompressSync },
+      { accepts: 'gzip', sent: 'gzip', decode: gunzipSync },
+    ])('to $sent for "$accepts", at under 40% of their size', async ({ accepts, sent, decode }) => {
+      server = await start()
+      await seedDemo(server.db)
+      const plain = await server.app.inject({ method: 'POST', url: '/api/index', payload: {} })
+      const res = await server.app.inject({ method: 'POST', url: '/api/index', payload: {}, headers: { 'accept-encoding': accepts } })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.rawPayload.length).toBeGreaterThan(1024)
+      expect(res.headers['content-encoding']).toBe(sent)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.4)
+      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+    })
+
+    it('leaves a short answer as it is', async () => {
+      server = await start()
+      const res = await server.app.inject({ method: 'POST', url: '/api/is_open', payload: {}, headers: { 'accept-encoding': 'br, gzip' } })
+      expect(res.rawPayload.length).toBeLessThan(1024)
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.json().status).toBe(1)
+    })
   })
 
   it('serves the artwork under /wechat/static/', async () => {

@@ -14,7 +14,8 @@ export interface WebOptions {
   artworkDir?: string
 }
 
-// Vite names everything under assets/ by its content hash, so a file there never changes.
+// Vite names everything under assets/ by its content hash, so a file there never changes, in any
+// encoding; the build writes a .br and a .gz beside each text file, sent to whoever accepts one.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const NO_CACHE = 'no-cache'
 const ARTWORK_CACHE = 'public, max-age=86400'
@@ -46,6 +47,7 @@ async function web(app: FastifyInstance, options: WebOptions) {
       root: appDir,
       prefix: '/',
       cacheControl: false,
+      preCompressed: true,
       setHeaders(reply, file) {
         const isHashed = relative(appDir, file).startsWith(`assets${sep}`)
         reply.header('cache-control', isHashed ? IMMUTABLE : NO_CACHE)

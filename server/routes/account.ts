@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { CODE_SIGN_IN_REJECTED } from '../../src/api/codes'
 import { readSetting } from '../db/settings'
 import { BAD_MOBILE_MSG, isMainlandMobile, issueSmsCode, maskMobile, NO_SMS_PROVIDER_MSG, recordSandboxSms, SENT_MSG } from '../domain/sms'

@@ -40,11 +40,22 @@ describe('addresses', () => {
 
   it('saves an address and answers it in the list and the detail', async () => {
     const id = await add(me, { is_default: 1, address: '世纪大道\n88 号' })
-    const expected = { id, ...HOME, address: '世纪大道 88 号', is_default: 1, region_list: [] }
+    const expected = { id, ...HOME, address: '世纪大道 88 号', is_default: 1, region_list: ['310000', '310100', '310115'] }
     expect(await post('address', {}, me)).toEqual({ status: 1, msg: '', code: '', data: [expected] })
     const detail = await post('addressdetail', { id }, me)
     expect(detail.data).toEqual(expected)
     expect(Value.Check(AddressRecordSchema, detail.data)).toBe(true)
+  })
+
+  it.each([
+    { region: { province: '广东省', city: '深圳市', county: '南山区' }, codes: ['440000', '440300', '440305'] },
+    { region: { province: '广东省', city: '深圳市', county: '不存在区' }, codes: ['440000', '440300'] },
+    // a city of another province is not this one's
+    { region: { province: '浙江省', city: '深圳市', county: '南山区' }, codes: ['330000'] },
+    { region: { province: '火星省', city: '深圳市', county: '南山区' }, codes: [] },
+  ])('answers the picker\'s codes of $region.province $region.city $region.county', async ({ region, codes }) => {
+    const id = await add(me, region)
+    expect((await post('addressdetail', { id }, me)).data.region_list).toEqual(codes)
   })
 
   it('keeps one default: making another the default clears the first', async () => {

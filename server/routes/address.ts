@@ -1,4 +1,4 @@
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { addAddress, deleteAddress, editAddress, listAddresses, requireAddressOf } from '../domain/addresses'
 import { ok } from '../plugins/envelope'
 import { serveEndpoint } from './endpoint'

@@ -133,6 +133,53 @@ describe('placing an order ("goodsorderadd")', () => {
     expect(await balance(user.id)).toBe(1000 - 270)
   })
 
+  describe('a repeat under the same purchase key', () => {
+    const key = 'purchase-0002'
+
+    it.each([
+      { why: 'still waiting at the cashier', then: async () => {}, type: 1 },
+      { why: 'paid at the cashier in stones', then: (orderId: number, headers: { token: string }) => call('goods_go_pay', { order_id: orderId, pay_type: 2 }, headers), type: 2 },
+      {
+        why: 'paid through an order string',
+        then: async (orderId: number, headers: { token: string }) => {
+          const due = await call('goodsorderadd', order({ pay_type: 1, intent: key }), headers)
+          expect(due.data.order_id).toBe(orderId)
+          expect((await sandboxPay(due.data.response)).status).toBe(1)
+        },
+        type: 2,
+      },
+    ])('answers with the first order when it is $why, and places no other', async ({ then, type }) => {
+      const user = await userWith(500)
+      const first = await call('goodsorderadd', order({ intent: key }), user.headers)
+      await then(first.data.order_id, user.headers)
+      const before = await balance(user.id)
+      // the repeat's own choices no longer matter: the key is the purchase
+      const again = await call('goodsorderadd', order({ num: 3, is_stone: 1, intent: key }), user.headers)
+      expect(again).toMatchObject({ status: 1, data: { order_id: first.data.order_id, type } })
+      expect(await orderCount()).toBe(1)
+      expect(await balance(user.id)).toBe(before)
+    })
+
+    it('refuses it with code 2003 once the first order has lapsed, placing nothing', async () => {
+      const user = await userWith(500)
+      const first = await call('goodsorderadd', order({ intent: key }), user.headers)
+      await lapse(first.data.order_id)
+      const again = await call('goodsorderadd', order({ is_stone: 1, intent: key }), user.headers)
+      expect(again).toMatchObject({ status: 0, code: CODE_PURCHASE_REFUSED, msg: '订单已过期，请重新下单' })
+      expect(await orderCount()).toBe(1)
+      expect(await balance(user.id)).toBe(500)
+    })
+
+    it('places one order and takes the stones once for simultaneous repeats', async () => {
+      const user = await userWith(500)
+      const answers = await atOnce(db, 10, () => call('goodsorderadd', order({ is_stone: 1, intent: key }), user.headers))
+      expect(new Set(answers.map(a => a.data.order_id)).size).toBe(1)
+      expect(answers.every(a => a.status === 1 && a.data.type === 2)).toBe(true)
+      expect(await orderCount()).toBe(1)
+      expect(await balance(user.id)).toBe(400)
+    })
+  })
+
   it('answers a repeat of the same choices while unpaid with the same order, holding its coupon once', async () => {
     const user = await userWith(0)
     const couponId = await makeCoupon(db, user.id)
@@ -323,6 +370,20 @@ describe('opening a box ("openbox")', () => {
   async function settledOrder(user: { headers: { token: string } }, num = 1): Promise<number> {
     return (await call('goodsorderadd', order({ num, is_stone: 1, intent: `settled-${num}-${Math.random().toString(36).slice(2, 10)}` }), user.headers)).data.order_id
   }
+
+  it('counts a paid order as in progress on the My screen until its last box is opened', async () => {
+    const user = await userWith(1000)
+    const inProgress = async () => (await call('user', {}, user.headers)).data.product_count
+    // waiting for its money, the order is not yet in progress
+    await call('goodsorderadd', order({ pay_type: -1, is_stone: 0 }), user.headers)
+    expect(await inProgress()).toBe(0)
+    const three = await settledOrder(user, 3)
+    await settledOrder(user, 1)
+    expect(await inProgress()).toBe(2)
+    for (let box = 0; box < 3; box++)
+      await call('openbox', { goods_id: three }, user.headers)
+    expect(await inProgress()).toBe(1)
+  })
 
   it('puts the prize into the warehouse, the same prize into one entry', async () => {
     const single = await makeSeries(db, { grades: [{ rank: 3, weight_bp: 10000, prizes: 1 }] })

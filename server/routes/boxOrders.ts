@@ -1,10 +1,11 @@
 import type { ApiResponse } from '../../src/api'
 import type { BoxOrderOutcome } from '../../src/api/boxes'
-import type { FastifyTypeBox } from '../app'
 import type { OrderAnswer } from '../domain/boxOrders'
+import type { FastifyTypeBox } from '../types'
 import { lastPage, PAGE_SIZE, pageOffset } from '../domain/boxes'
-import { boxCouponSheet, boxPayInfo, expireBoxOrders, openBox, payBoxOrder, placeBoxOrder, previewBoxOrder, previewStoneDeduction } from '../domain/boxOrders'
+import { BOX_ORDER_KIND, boxCouponSheet, boxOrdersInProgress, boxPayInfo, expireBoxOrders, openBox, payBoxOrder, placeBoxOrder, previewBoxOrder, previewStoneDeduction } from '../domain/boxOrders'
 import { myCoupons } from '../domain/coupons'
+import { registerInProgressCounter } from '../domain/users'
 import { ok } from '../plugins/envelope'
 import { serveEndpoint } from './endpoint'
 
@@ -16,6 +17,9 @@ function orderAnswer(answer: OrderAnswer): ApiResponse<BoxOrderOutcome> {
 }
 
 export default async function boxOrderRoutes(app: FastifyTypeBox) {
+  // each app built takes this over, as with the settle handler
+  registerInProgressCounter(BOX_ORDER_KIND, boxOrdersInProgress)
+
   serveEndpoint(app, 'goodsorder', { user: 'required' }, async (request) => {
     const { goods_id, num, coupon_id } = request.body
     return ok(await previewBoxOrder(app.db, request.user.id, goods_id, num, coupon_id))

@@ -140,6 +140,9 @@ describe('the winners\' barrage ("open_info")', () => {
     expect(all.data.orderlist.map((w: { item: string }) => w.item)).toEqual(['奖品2', '奖品1', '奖品0'])
     const draws = await call('open_info', { goods_id: -1, type: 1 })
     expect(draws.data.orderlist.map((w: { item: string }) => w.item)).toEqual(['抽赏奖品'])
+    // the series detail names the series alone
+    const bare = await call('open_info', { goods_id: a })
+    expect(bare).toMatchObject({ status: 1, data: { orderlist: ofA.data.orderlist } })
   })
 })
 

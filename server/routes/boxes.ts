@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { HOME_MUSIC } from '../assets/manifest'
 import { readSetting } from '../db/settings'
 import { boxListItem, boxRecord, findSeries, homeNotice, lastPage, PAGE_SIZE, pageOffset, recentWins, seriesGrades, seriesOnSale, seriesPrizes } from '../domain/boxes'

@@ -1,4 +1,4 @@
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { readIntSetting } from '../db/settings'
 import { ok } from '../plugins/envelope'
 import { serveEndpoint } from './endpoint'

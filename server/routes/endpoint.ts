@@ -1,6 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { ApiResponse, Contract, EndpointName } from '../../src/api'
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { endpoints } from '../../src/api'
 
 export type EndpointRequest<E extends EndpointName> = FastifyRequest & { body: Contract[E]['params'] }

@@ -1,5 +1,5 @@
 import type { HelpItem } from '../../src/api/content'
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { ok, Refusal } from '../plugins/envelope'
 import { serveEndpoint } from './endpoint'
 

@@ -1,5 +1,5 @@
 import type { SandboxSmsData, SandboxWechatCodeData, SandboxWechatPhoneData } from '../../src/api/account'
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { SandboxSmsQuerySchema, SandboxWechatCodeParamsSchema, SandboxWechatPhoneParamsSchema } from '../../src/api/account'
 import { SandboxPaySchema } from '../../src/api/sandbox'
 import { settlePayment } from '../domain/payments'

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import type { FastifyTypeBox } from '../app'
 import type { PosterContent } from '../domain/poster'
 import type { UserRow } from '../domain/users'
+import type { FastifyTypeBox } from '../types'
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEMO_POSTER_BACKGROUND } from '../assets/manifest'

@@ -1,5 +1,6 @@
-import type { AppOptions, FastifyTypeBox } from '../app'
+import type { AppOptions } from '../app'
 import type { Db } from '../db/schema'
+import type { FastifyTypeBox } from '../types'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -96,6 +96,29 @@ describe('picture upload', () => {
       expect(res.json()).toMatchObject({ status: 0, msg: '请选择要上传的图片' })
     })
 
+    it.each([
+      { why: 'no boundary', type: 'multipart/form-data', cut: 0, msg: '上传失败，请重试' },
+      { why: 'another boundary than the body\'s', type: 'multipart/form-data; boundary=elsewhere', cut: 0, msg: '上传失败，请重试' },
+      { why: 'the body cut off inside the picture', type: undefined, cut: 40, msg: '上传失败，请重试' },
+      { why: 'the body cut off inside the part\'s head', type: undefined, cut: 120, msg: '上传失败，请重试' },
+      // refused by the content-type parser before the form is read
+      { why: 'an empty boundary', type: 'multipart/form-data; boundary=', cut: 0, msg: '请求格式错误' },
+    ])('answers a broken form ($why) as a client error and stores nothing', async ({ type, cut, msg }) => {
+      const form = multipart({ bytes: PNG })
+      const payload = cut > 0 ? form.payload.subarray(0, form.payload.length - cut) : form.payload
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        payload,
+        headers: { ...await signedIn(server.db, userId), 'content-type': type ?? form.headers['content-type'] },
+      })
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.statusCode).toBeLessThan(500)
+      expect(res.json()).toEqual({ status: 0, msg, code: '', data: '' })
+      expect(await uploadRows()).toEqual([])
+      expect(storedFiles()).toEqual([])
+    })
+
     it('refuses the upload without a sign-in and stores nothing', async () => {
       const res = await upload({ bytes: PNG }, {})
       expect(res.json()).toEqual({ status: 0, msg: '请先登录', code: 401, data: '' })
@@ -137,6 +160,12 @@ describe('picture upload', () => {
     finally {
       rmSync(uploadsDir, { recursive: true, force: true })
     }
+  })
+
+  // Node checks the limit on its own 30 s round, too slow to wait for here: the setting is what we own
+  it('lets a body that stops short of its length hold its connection for 30 s at most', async () => {
+    await start()
+    expect(server.app.server.requestTimeout).toBe(30000)
   })
 
   it('takes a picture of exactly the size limit', async () => {

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { UploadData } from '../../src/api/upload'
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { createReadStream, statSync } from 'node:fs'
 import multipart from '@fastify/multipart'
 import { readIntSetting } from '../db/settings'
 import { detectImage, findUpload, sizeText, storeUpload, uploadFile } from '../domain/uploads'
-import { ok, Refusal } from '../plugins/envelope'
+import { BadRequest, ok, Refusal } from '../plugins/envelope'
 
 export interface UploadOptions {
   /** the folder every process of the shop stores uploads in */
@@ -32,9 +32,9 @@ async function readFileField(request: FastifyRequest, limit: number): Promise<Bu
       throw new Refusal(`图片不能超过${sizeText(limit)}`)
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
       throw new Refusal(NO_FILE_MSG)
-    if (typeof code === 'string' && code.startsWith('FST_'))
-      throw new Refusal(BROKEN_UPLOAD_MSG)
-    throw error
+    // nothing but the request's own body is read here: a missing boundary or a cut-off form is the
+    // sender's fault, never a failure of ours to log
+    throw new BadRequest(BROKEN_UPLOAD_MSG)
   }
 }
 

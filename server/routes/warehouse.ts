@@ -1,4 +1,4 @@
-import type { FastifyTypeBox } from '../app'
+import type { FastifyTypeBox } from '../types'
 import { lastPage } from '../domain/boxes'
 import { cancelBoxGift, cancelItemGift, warehouseBoxes, warehouseCounts, warehouseGoods } from '../domain/warehouse'
 import { ok } from '../plugins/envelope'

@@ -19,7 +19,7 @@ export const AddressRecordSchema = Type.Object({
   address: Type.String(),
   /** 1 the default address, 0 not */
   is_default: Type.Integer(),
-  /** the picker's region codes; the server keeps names only, so this is empty and the form starts the picker afresh */
+  /** the picker's region codes of the three names, province first; shorter when a name is not the picker's */
   region_list: Type.Array(Type.String()),
 })
 export type AddressRecord = Static<typeof AddressRecordSchema>

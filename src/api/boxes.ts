@@ -206,8 +206,8 @@ export const boxEndpoints = {
     Type.Object({
       /** a series (`type` 2) or draw (`type` 1); -1 for all of them */
       goods_id: Type.Integer({ minimum: -1, maximum: 2147483647 }),
-      /** 1 reward draws, 2 blind boxes */
-      type: Type.Integer({ minimum: 1, maximum: 2 }),
+      /** 1 reward draws, 2 blind boxes; absent (the series detail sends none): blind boxes */
+      type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
       cate_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.Literal('')])),
     }, { additionalProperties: false }),
     Type.Object({ orderlist: Type.Array(WinEntrySchema) }),

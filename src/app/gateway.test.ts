@@ -5,11 +5,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const fake = vi.hoisted(() => ({
   stored: {} as Record<string, string>,
   here: { path: 'pages/index/detalis', query: { id: '3' } as Record<string, string> },
+  declined: false,
   push: vi.fn((_target: string) => true),
   showToast: vi.fn(),
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
+  fits: vi.fn((_endpoint: string, _data: unknown) => true),
 }))
+
+// the contract itself is checked in api/check.test.ts; here only what the gateway does with a verdict
+vi.mock('@/api/check', () => ({ fitsContract: fake.fits }))
+const checker = () => ({ fitsContract: fake.fits })
 
 vi.mock('@/platform', () => ({
   platform: {
@@ -22,7 +28,7 @@ vi.mock('@/platform', () => ({
 }))
 
 vi.mock('@/app/navigator', () => ({
-  nav: { current: () => fake.here, push: fake.push },
+  nav: { current: () => fake.here, push: fake.push, isSignInDeclined: () => fake.declined },
 }))
 
 vi.mock('vant', async importOriginal => ({
@@ -109,7 +115,10 @@ beforeEach(async () => {
   vi.stubGlobal('fetch', vi.fn(fakeFetch))
   vi.clearAllMocks()
   fake.stored = {}
+  fake.fits.mockImplementation(() => true)
+  vi.doMock('@/api/check', checker)
   fake.here = { path: 'pages/index/detalis', query: { id: '3' } }
+  fake.declined = false
   calls = []
   script = () => ok({})
   gateway = await import('./gateway')
@@ -188,6 +197,35 @@ describe('server answers', () => {
     vi.mocked(fetch).mockImplementationOnce(async () => new Response(JSON.stringify(refused('服务繁忙')), { status: 500 }))
     await expect(call('index')).resolves.toEqual(refused('服务繁忙'))
     expect(toasts()).toEqual(['服务繁忙'])
+  })
+})
+
+describe('answers that break the contract', () => {
+  it('rejects an accepted answer whose data does not fit, with the failure toast', async () => {
+    fake.fits.mockImplementation(() => false)
+    script = () => ok(null)
+    const error = await call('goods_detail', { id: 3 }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(gateway.TransportError)
+    expect(error).toMatchObject({ failure: 'malformed' })
+    expect(fake.fits).toHaveBeenCalledWith('goods_detail', null)
+    expect(toasts()).toEqual(['服务器返回异常'])
+  })
+
+  it('leaves a refusal unchecked: its data is empty whatever the endpoint', async () => {
+    fake.fits.mockImplementation(() => false)
+    script = () => refused('系列不存在')
+    await expect(call('goods_detail', { id: 3 })).resolves.toEqual(refused('系列不存在'))
+    expect(fake.fits).not.toHaveBeenCalled()
+  })
+
+  it('takes a checker that could not be loaded as a network failure, and loads it again on the next call', async () => {
+    vi.doMock('@/api/check', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    await expect(call('index')).rejects.toMatchObject({ failure: 'network' })
+    expect(toasts()).toEqual(['网络异常，请稍后重试'])
+    vi.doMock('@/api/check', checker)
+    await expect(call('index')).resolves.toEqual(ok({}))
   })
 })
 
@@ -283,6 +321,16 @@ describe('a rejected sign-in', () => {
     expect(toasts()).toEqual(['请先登录'])
     await storage.storedWritesSettled()
     expect(fake.stored).toMatchObject({ lgurl: 'pages/index/detalis', lgurldata: '{"id":"3"}' })
+  })
+
+  it('leaves a guest who backed out of sign-in where they are, with the toast only', async () => {
+    fake.declined = true
+    script = () => signInRejected
+    await vi.advanceTimersByTimeAsync(5000)
+    await expect(call('address')).resolves.toEqual(signInRejected)
+    expect(fake.push).not.toHaveBeenCalled()
+    expect(storage.getStored('lgurl')).toBe('')
+    expect(toasts()).toEqual(['请先登录'])
   })
 
   it('stays on a login screen that is already on top and keeps the screen to return to', async () => {

@@ -1,6 +1,6 @@
 import type { ApiResponse, Contract, EndpointName, SandboxPayParams, UploadData } from '@/api'
 import type { SandboxWechatCodeData, SandboxWechatCodeParams, SandboxWechatPhoneData, SandboxWechatPhoneParams } from '@/api/account'
-import { CODE_SIGN_IN_REJECTED } from '@/api/codes'
+import { CODE_PURCHASE_REFUSED, CODE_SIGN_IN_REJECTED } from '@/api/codes'
 import { beginLoading } from './loading'
 import { nav } from './navigator'
 import { getStored, setStored } from './storage'
@@ -81,7 +81,8 @@ let signInOpenedAt = Number.NEGATIVE_INFINITY
 function onSignInRejected(): void {
   toastOnce('请先登录')
   const here = nav.current()
-  if (here.path.startsWith(SIGN_IN_FOLDER))
+  // a guest who backed out of sign-in stays on the screen behind it, signed out, until moving on
+  if (here.path.startsWith(SIGN_IN_FOLDER) || nav.isSignInDeclined())
     return
   const now = Date.now()
   if (now - signInOpenedAt < SIGN_IN_REOPEN_MS)
@@ -92,9 +93,23 @@ function onSignInRejected(): void {
   nav.push(SIGN_IN_ROUTE)
 }
 
+/** The contract checker, fetched with the first call so that it stays out of the start-up chunk. */
+let checker: Promise<typeof import('@/api/check')> | undefined
+
+function loadChecker(): Promise<typeof import('@/api/check')> {
+  // a chunk that failed to load is asked for again by the next call
+  checker ??= import('@/api/check').catch((error: unknown) => {
+    checker = undefined
+    throw error
+  })
+  return checker
+}
+
 interface Exchange {
   /** for the error text only: the endpoint or path, never a parameter or header */
   target: string
+  /** an accepted answer's `data` is checked against this endpoint's contract */
+  checkedAs?: EndpointName | 'upload'
   url: string
   init: RequestInit
   loading: boolean
@@ -108,8 +123,10 @@ function failWith(failure: TransportFailure, target: string): never {
   throw new TransportError(failure, target)
 }
 
-async function exchange<D>({ target, url, init, loading, showsMsg, bareData = false }: Exchange): Promise<ApiResponse<D>> {
+async function exchange<D>({ target, checkedAs, url, init, loading, showsMsg, bareData = false }: Exchange): Promise<ApiResponse<D>> {
   const endLoading = loading ? beginLoading() : undefined
+  // loads beside the call, so that only an answer faster than the first load of the checker waits
+  const check = checkedAs === undefined ? undefined : loadChecker()
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -139,6 +156,15 @@ async function exchange<D>({ target, url, init, loading, showsMsg, bareData = fa
     body = { status: 1, msg: '', code: '', data: body }
   if (!isEnvelope(body))
     failWith('malformed', target)
+  // screens trust `data` once `status` is 1: an answer that breaks its contract is no answer
+  // (a refused purchase may come with status 1 and no data: its code alone decides)
+  if (check && body.status === 1 && body.code !== CODE_PURCHASE_REFUSED) {
+    const fits = await check.then(c => c.fitsContract(checkedAs!, body.data), () => undefined)
+    if (fits === undefined)
+      failWith('network', target)
+    if (!fits)
+      failWith('malformed', target)
+  }
   if (body.code === CODE_SIGN_IN_REJECTED)
     onSignInRejected()
   else if (body.status !== 1 && body.msg !== '' && !showsMsg)
@@ -173,6 +199,7 @@ export function req<E extends EndpointName>(
 ): Promise<ApiResponse<Contract[E]['data']>> {
   return exchange({
     target: endpoint,
+    checkedAs: endpoint,
     url: `${API_BASE}/api/${endpoint}`,
     init: {
       method: 'POST',
@@ -192,6 +219,7 @@ export function upload(file: Blob, filename?: string, opts: Pick<ReqOptions, 'sh
   form.append('file', new File([file], name, { type: file.type }))
   return exchange({
     target: 'upload',
+    checkedAs: 'upload',
     url: `${API_BASE}/api/upload`,
     // no content-type: the browser writes the multipart boundary itself
     init: { method: 'POST', headers: tokenHeader(), body: form },

@@ -462,6 +462,56 @@ describe('the back key', () => {
   })
 })
 
+describe('backing out of sign-in', () => {
+  it.each([
+    { how: 'the title bar\'s back', back: () => nav.back() },
+    { how: 'the phone\'s back key', back: () => backKey() },
+    { how: 'the browser\'s back', back: () => history.browserBack() },
+  ])('marks the screen behind as declined after $how, through both sign-in screens', async ({ back }) => {
+    await boot('/pages/my/warehouse/warehouse')
+    nav.push('pages/my/login/index')
+    nav.push('pages/my/login/login')
+    await settle()
+    back()
+    await settle()
+    expect(shownScreen()).toBe('pages/my/login/index')
+    expect(nav.isSignInDeclined()).toBe(false)
+    back()
+    await settle()
+    expect(shownScreen()).toBe('pages/my/warehouse/warehouse')
+    expect(nav.isSignInDeclined()).toBe(true)
+  })
+
+  it.each([
+    { how: 'opens sign-in again', move: () => nav.push('pages/my/login/index') },
+    { how: 'opens another screen', move: () => nav.push('pages/my/address/index') },
+    { how: 'switches tab', move: () => nav.switchTab('pages/index/index') },
+  ])('ends once the guest $how', async ({ move }) => {
+    await boot('/pages/my/warehouse/warehouse')
+    nav.push('pages/my/login/index')
+    await settle()
+    nav.back()
+    await settle()
+    move()
+    await settle()
+    expect(nav.isSignInDeclined()).toBe(false)
+  })
+
+  it('is not brought back by returning to that screen, nor by leaving any other screen', async () => {
+    await boot('/pages/my/warehouse/warehouse')
+    nav.push('pages/my/login/index')
+    await settle()
+    nav.back()
+    await settle()
+    nav.push('pages/my/address/index')
+    await settle()
+    nav.back()
+    await settle()
+    expect(shownScreen()).toBe('pages/my/warehouse/warehouse')
+    expect(nav.isSignInDeclined()).toBe(false)
+  })
+})
+
 describe('title bars', () => {
   it.each([
     { path: 'pages/my/about/about', bar: true, title: '关于我们', document: '关于我们' },

@@ -49,6 +49,13 @@ export interface NavStartOptions {
 
 const BASE = import.meta.env.BASE_URL
 
+/** The folder of the sign-in screens: the entry, the SMS form and the phone binding. */
+const SIGN_IN_FOLDER = 'pages/my/login/'
+
+export function isSignInPath(path: string): boolean {
+  return path.startsWith(SIGN_IN_FOLDER)
+}
+
 // ---- route texts: the one guard for outside input -------------------------------------------------
 
 function toTexts(query: unknown): ScreenQuery {
@@ -230,6 +237,11 @@ export interface Navigator {
   back: (delta?: number) => boolean
   /** the screen in front */
   current: () => Route
+  /**
+   * The guest has backed out of sign-in onto the screen in front: until another screen comes to
+   * the front (sign-in opened again included), a call it makes that needs a sign-in opens none.
+   */
+  isSignInDeclined: () => boolean
   /** the live screens, for the shell */
   readonly stack: Readonly<Ref<NavStack>>
   /** opens the screen of the address the app was started at and follows the browser from then on */
@@ -249,6 +261,8 @@ export function createNavigator(): Navigator {
   const state = shallowRef<NavStack>(buildStack([], undefined, []))
   let history: HistoryQueue | undefined
   let stopBackKey: (() => void) | undefined
+  /** the screen a back from sign-in landed on, while it stays in front */
+  let declinedOn: ScreenRecord | undefined
 
   function refuse(form: string, target: string, reason: string): false {
     console.error(`nav.${form}("${target}") refused: ${reason}`)
@@ -289,6 +303,8 @@ export function createNavigator(): Navigator {
   function commit(next: NavStack, closed: readonly ScreenRecord[]) {
     const before = state.value.top
     state.value = next
+    if (next.top !== declinedOn)
+      declinedOn = undefined
     for (const screen of closed)
       screen.destroy()
     if (before && before !== next.top && !before.isDestroyed)
@@ -374,6 +390,10 @@ export function createNavigator(): Navigator {
     const closed = pages.slice(depth + 1).reverse()
     const kept = pages.slice(0, depth + 1)
     commit(buildStack(tabs, tab, tab ? kept.slice(1) : kept), closed)
+    // every back (the title bar's, the phone's key, the browser's) comes through here
+    const top = state.value.top
+    if (top && !isSignInPath(top.path) && closed.some(screen => isSignInPath(screen.path)))
+      declinedOn = top
     return closed
   }
 
@@ -449,6 +469,10 @@ export function createNavigator(): Navigator {
     history.push(address(screen), 1)
   }
 
+  function isSignInDeclined(): boolean {
+    return declinedOn !== undefined && declinedOn === state.value.top
+  }
+
   return {
     push,
     replace,
@@ -456,6 +480,7 @@ export function createNavigator(): Navigator {
     switchTab,
     back,
     current,
+    isSignInDeclined,
     stack: computed(() => state.value),
     start,
   }

@@ -34,7 +34,8 @@ export const WINDOW_DEFAULTS = {
   screenBackground: '#F8F8F8',
 } as const
 
-const BYTEDESK = { titleBar: 'default', barBackground: '#007AFF', barText: 'white' } as const
+// the service blue, a shade darker than the brand's #007AFF so that the white title reads on it
+const BYTEDESK = { titleBar: 'default', barBackground: '#0071ED', barText: 'white' } as const
 
 /** Every screen of the app, in its fixed order, entry screen first. */
 export const ROUTES = {

@@ -1,13 +1,15 @@
 import type { Ref } from 'vue'
+import type { LoadRetry } from './useLoadRetry'
 import type { BoxOpenResult } from '@/api/boxes'
 import type { AudioPlayer } from '@/platform'
-import { readonly, ref } from 'vue'
-import { req } from '@/app/gateway'
+import { computed, readonly, ref } from 'vue'
+import { req, TransportError } from '@/app/gateway'
 import { nav } from '@/app/navigator'
 import { onHide, onLoad, onShow, onUnload, useScreenContext } from '@/app/screen'
 import { toast } from '@/app/toast'
 import { platform } from '@/platform'
 import { staticUrl } from '@/utils/staticUrl'
+import { LOAD_FAILED_MSG } from './useLoadRetry'
 
 /** the box rocks this long after the load or the tap */
 export const ROCK_MS = 1400
@@ -19,8 +21,12 @@ export const AGAIN_MS = 200
 export const BACK_MS = 1000
 
 export interface BoxOpening {
-  /** the last prize the server drew; empty until the first answer */
+  /** the prize of this opening's answer; empty until it comes, and after a failed one */
   result: Readonly<Ref<BoxOpenResult | undefined>>
+  /** the box picture of the series, kept from the last answer while the next box rocks */
+  boxImgurl: Readonly<Ref<string>>
+  /** a failed opening, for LoadRetry: the message and "重新加载", which opens the box again */
+  load: LoadRetry
   isBoxShown: Readonly<Ref<boolean>>
   isPrizeShown: Readonly<Ref<boolean>>
   /** "再开一次": the next box of the same order */
@@ -37,6 +43,8 @@ export interface BoxOpening {
 export function useBoxOpening(): BoxOpening {
   const screen = useScreenContext()
   const result = ref<BoxOpenResult>()
+  const boxImgurl = ref('')
+  const failure = ref('')
   const isBoxShown = ref(true)
   const isPrizeShown = ref(false)
   let orderId = 0
@@ -61,13 +69,39 @@ export function useBoxOpening(): BoxOpening {
       isBackDue = true
   }
 
+  function stopTimers() {
+    for (const timer of timers)
+      clearTimeout(timer)
+    timers.clear()
+  }
+
+  // no prize without the answer that drew it: the stage gives way to the message and a retry
+  function fail(text: string) {
+    stopTimers()
+    result.value = undefined
+    isBoxShown.value = false
+    isPrizeShown.value = false
+    failure.value = text
+  }
+
   async function askServer() {
-    const res = await req('openbox', { goods_id: orderId }, { loading: true })
+    let res: Awaited<ReturnType<typeof req<'openbox'>>>
+    try {
+      res = await req('openbox', { goods_id: orderId }, { loading: true })
+    }
+    catch (error) {
+      if (!isClosed)
+        fail(LOAD_FAILED_MSG)
+      if (error instanceof TransportError)
+        return
+      throw error
+    }
     // the user has left: the prize is in the warehouse all the same, and nothing here should move
     if (isClosed)
       return
     if (res.status === 1) {
       result.value = res.data
+      boxImgurl.value = res.data.goods_imgurl
       if (screen.isShown.value) {
         sound?.stop()
         void sound?.play()
@@ -76,9 +110,14 @@ export function useBoxOpening(): BoxOpening {
     else if (res.status === 0) {
       later(BACK_MS, goBack)
     }
+    else {
+      fail(res.msg || LOAD_FAILED_MSG)
+    }
   }
 
   function run(isAgain: boolean) {
+    result.value = undefined
+    failure.value = ''
     isBoxShown.value = true
     isPrizeShown.value = false
     if (isAgain) {
@@ -119,15 +158,22 @@ export function useBoxOpening(): BoxOpening {
 
   onUnload(() => {
     isClosed = true
-    for (const timer of timers)
-      clearTimeout(timer)
-    timers.clear()
+    stopTimers()
     sound?.destroy()
     sound = undefined
   })
 
   return {
     result: readonly(result),
+    boxImgurl: readonly(boxImgurl),
+    load: {
+      state: computed(() => failure.value === '' ? 'done' : 'failed'),
+      failure: readonly(failure),
+      async run() {
+        if (failure.value !== '')
+          run(false)
+      },
+    },
     isBoxShown: readonly(isBoxShown),
     isPrizeShown: readonly(isPrizeShown),
     openAgain() {

@@ -1,11 +1,11 @@
 import type { Ref } from 'vue'
+import type { Road } from './useOrderGate'
 import type { ApiResponse } from '@/api'
-import { readonly, ref } from 'vue'
 import { CODE_PAY_DUE, CODE_PURCHASE_REFUSED } from '@/api/codes'
-import { onUnload } from '@/app/screen'
 import { toast } from '@/app/toast'
 import { platform } from '@/platform'
 import { providerOfPayType } from '@/utils/payType'
+import { useOrderGate } from './useOrderGate'
 
 // What the checkouts share about placing an order: the gate that keeps a second order from going
 // out while one is pending, and the roads an order-creation answer opens.
@@ -44,78 +44,58 @@ function isOutcome(data: unknown): data is OrderOutcome {
  * Follows an order-creation answer. A refusal ends here: the gateway has toasted its `msg`,
  * the refused purchase (`code` 2003) included. An accepted 2003 shows its `msg`; 2001 calls the
  * phone's payment with the server's order string; otherwise `type` picks the cashier or settled.
+ * Resolves `away` for the roads that leave the screen (paid, the cashier, settled).
  */
-export async function followOrderAnswer<D extends OrderOutcome>(res: ApiResponse<D | ''>, roads: CheckoutRoads<D>): Promise<void> {
+export async function followOrderAnswer<D extends OrderOutcome>(res: ApiResponse<D | ''>, roads: CheckoutRoads<D>): Promise<Road> {
   if (res.status !== 1)
-    return
+    return 'here'
   if (res.code === CODE_PURCHASE_REFUSED) {
     toast(res.msg, 2000)
-    return
+    return 'here'
   }
   const data = res.data
   if (!isOutcome(data))
-    return
+    return 'here'
   if (res.code === CODE_PAY_DUE) {
     const outcome = await platform.payment.pay(providerOfPayType(data.pay_type), data.response)
-    if (outcome === 'success')
-      roads.paid(data)
-    else
+    if (outcome !== 'success') {
       roads.unpaid(data)
-    return
+      return 'here'
+    }
+    roads.paid(data)
+    return 'away'
   }
-  if (data.type === OUTCOME_DUE)
+  if (data.type === OUTCOME_DUE) {
     roads.due(data)
-  else if (data.type === OUTCOME_SETTLED)
+    return 'away'
+  }
+  if (data.type === OUTCOME_SETTLED) {
     roads.settled(data, res.msg)
+    return 'away'
+  }
+  return 'here'
 }
 
 export interface Checkout {
   /** an order submission awaits its answer */
   isSubmitting: Readonly<Ref<boolean>>
   /**
-   * Sends the order unless one is pending, reopens the gate with its answer (or its failure) and
-   * follows the answer's road.
+   * Sends the order, with this visit's purchase key, unless the gate is shut, and follows the
+   * answer's road; the gate stays shut once a road leads off the screen.
    */
-  submit: <D extends OrderOutcome>(send: () => Promise<ApiResponse<D | ''>>, roads: CheckoutRoads<D>) => Promise<void>
+  submit: <D extends OrderOutcome>(send: (intent: string) => Promise<ApiResponse<D | ''>>, roads: CheckoutRoads<D>) => Promise<void>
   /** runs `action` after `ms`, unless the screen has closed by then */
   later: (ms: number, action: () => void) => void
 }
 
-/** The order gate and the delayed steps of one checkout screen; its timers end with the screen. */
+/** The order gate, the purchase key and the delayed steps of one checkout screen. */
 export function useCheckout(): Checkout {
-  const isSubmitting = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  onUnload(() => {
-    for (const timer of timers)
-      clearTimeout(timer)
-    timers.clear()
-  })
-
-  async function submit<D extends OrderOutcome>(send: () => Promise<ApiResponse<D | ''>>, roads: CheckoutRoads<D>): Promise<void> {
-    if (isSubmitting.value)
-      return
-    isSubmitting.value = true
-    let res: ApiResponse<D | ''>
-    try {
-      res = await send()
-    }
-    finally {
-      // every answer reopens the gate, and so does a failure, so a refused order can be sent again
-      isSubmitting.value = false
-    }
-    await followOrderAnswer(res, roads)
+  const gate = useOrderGate()
+  return {
+    isSubmitting: gate.isSending,
+    submit: (send, roads) => gate.submit(send, res => followOrderAnswer(res, roads)),
+    later: gate.later,
   }
-
-  function later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      action()
-    }, ms)
-    timers.add(timer)
-  }
-
-  return { isSubmitting: readonly(isSubmitting), submit, later }
 }
 
 /**

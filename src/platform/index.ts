@@ -36,7 +36,7 @@ export const platform: Platform = {
   shell: createShell(isNative),
   store: createStore(isNative),
   payment: createPaymentBridge(isNative),
-  audio: createAudioService(),
+  audio: createAudioService(isNative),
   device: createDeviceInfo(isNative),
   share: createShareService(isNative),
   files: createFileService(isNative),

@@ -64,9 +64,15 @@ export interface ImagePicker {
 /** What became of a save to the photo album: 'denied' when the user refused the app access to it. */
 export type AlbumSaveOutcome = 'saved' | 'denied' | 'failed'
 
+/** Fetches a public file of the server; undefined when it failed. The frame hands in its own. */
+export type FileFetcher = (url: string) => Promise<Blob | undefined>
+
 export interface FileService {
-  /** downloads to a temporary file and returns its local address; undefined when it failed */
-  download: (url: string) => Promise<string | undefined>
+  /**
+   * downloads to a temporary file and returns its local address; undefined when it failed. A
+   * browser reads the file through `fetchFile`, so the phone services need no way to the network.
+   */
+  download: (url: string, fetchFile: FileFetcher) => Promise<string | undefined>
   saveToAlbum: (localPath: string) => Promise<AlbumSaveOutcome>
 }
 

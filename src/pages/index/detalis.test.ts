@@ -123,6 +123,31 @@ const tapOpen = () => click('.detalis__open')
 const prizeTitles = () => view.wrapper.findAll('.prize__title').map(t => t.text())
 
 describe('the box detail on load', () => {
+  it.each([
+    { why: 'its detail comes without data', detail: { data: null } },
+    { why: 'its detail is refused', detail: { status: 0, msg: '盲盒已下架' } },
+    { why: 'the series list comes without data', index: { data: null } },
+  ])('offers "重新加载" when $why, and a retry that gets it shows the series', async ({ detail, index }) => {
+    const answers = { detail, index }
+    server = fakeServer({
+      goods_detail: ({ goods_id }) => answers.detail as never ?? { data: { goods: { ...makeSeries(goods_id), goods_count: 0, order_id: 0 }, cate: grades } },
+      goodslist: () => ({ data: { list: [], last_page: 1 } }),
+      index: () => answers.index as never ?? { data: { goods: [makeSeries(4)], result: { mp3_url: '', weixin: '' }, news: { content: '', news_open: 0 }, pid: 0 } },
+      open_info: () => ({ data: { orderlist: [] } }),
+    })
+    await openDetail()
+    if (detail) {
+      expect(find('.detalis').exists()).toBe(false)
+      expect(find('.van-empty__description').text()).toBe(detail.msg ?? '网络异常，请重试')
+      answers.detail = undefined
+      await click('.load-retry__button')
+      expect(server.calls('goods_detail')).toHaveLength(2)
+    }
+    // a broken series list leaves the series itself on screen
+    expect(find('.load-retry').exists()).toBe(false)
+    expect(summary()).toBe('系列4 29.90元/个')
+  })
+
   it('shows the series, its grades and the first page of its prizes, under the title it was given', async () => {
     await openDetail()
     expect(view.screen.title.value).toBe('星河系列')
@@ -131,7 +156,7 @@ describe('the box detail on load', () => {
     // the list fills itself page after page (nothing is laid out here) and stops at the last page
     expect(prizeTitles()).toEqual(['奖品4-1', '奖品4-2', '奖品4-3', '奖品4-4', '奖品4-5', '奖品4-6'])
     expect(server.calls('goodslist')).toEqual([1, 2, 3].map(page => ({ goods_id: 4, page })))
-    expect(server.calls('open_info')).toEqual([{ goods_id: 4, type: 2 }])
+    expect(server.calls('open_info')).toEqual([{ goods_id: 4 }])
   })
 
   it('keeps the registry title when opened without one', async () => {

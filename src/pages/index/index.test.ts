@@ -1,4 +1,6 @@
+import type { Reply } from '../../../tests/fakeServer'
 import type { MountedScreen } from '../../../tests/screen'
+import type { Contract } from '@/api'
 import type { BoxRecord } from '@/api/boxes'
 import type { AudioPlayer, ShareCard } from '@/platform'
 import { config } from '@vue/test-utils'
@@ -191,6 +193,19 @@ describe('the home tab on show', () => {
     expect(server.sent.map(c => c.endpoint)).toEqual(['index', 'open_info'])
     expect(server.calls('open_info')).toEqual([{ goods_id: 1, type: 2, cate_id: '' }])
     expect(priceText()).toBe('￥19.90/个')
+  })
+
+  it('keeps the carousels\' place until the first answer, and says "暂无盲盒" only once it has none', async () => {
+    let answer = (_: Reply<Contract['index']['data']>) => {}
+    boxes = []
+    server = fakeServer({ index: () => new Promise(resolve => (answer = resolve)) })
+    await open()
+    expect(find('.home__reserve').exists()).toBe(true)
+    expect(view.wrapper.text()).not.toContain('暂无盲盒')
+    answer({ data: { goods: [], result: { mp3_url: '', weixin: '' }, news: { content: '', news_open: 0 }, pid: 0 } })
+    await settle()
+    expect(find('.home__reserve').exists()).toBe(false)
+    expect(find('.home__empty').text()).toBe('暂无盲盒，敬请期待')
   })
 
   it.each([

@@ -19,6 +19,7 @@ const fakeNav = vi.hoisted(() => ({
   switchTab: vi.fn(),
   back: vi.fn(),
   current: () => ({ path: 'pages/index/open', query: {} }),
+  isSignInDeclined: () => false,
 }))
 vi.mock('@/app/navigator', async importOriginal => ({ ...await importOriginal<typeof import('@/app/navigator')>(), nav: fakeNav }))
 
@@ -184,14 +185,6 @@ describe('a refused opening', () => {
     expect(soundLog().filter(step => step === 'play')).toHaveLength(played)
   })
 
-  it('changes nothing for an answer that is neither accepted nor refused', async () => {
-    answers = [{ reply: { status: 2, msg: '稍后再试' } }]
-    await openScreen()
-    await wait(3000)
-    expect(fakeNav.back).not.toHaveBeenCalled()
-    expect(soundLog()).not.toContain('play')
-  })
-
   it('waits until the screen is in front again before going back', async () => {
     answers = [{ reply: { status: 0, msg: '请先登录', code: 401 } }]
     await openScreen()
@@ -200,6 +193,41 @@ describe('a refused opening', () => {
     expect(fakeNav.back).not.toHaveBeenCalled()
     await view.show()
     expect(fakeNav.back).toHaveBeenCalledOnce()
+  })
+})
+
+describe('a failed opening', () => {
+  const retryText = () => find('.van-empty__description').exists() ? find('.van-empty__description').text() : undefined
+
+  it.each([
+    { why: 'got no answer', reply: 'offline' as const, shown: '网络异常，请重试' },
+    { why: 'got a prize without its data', reply: { data: null } as never, shown: '网络异常，请重试' },
+    { why: 'was neither accepted nor refused', reply: { status: 2, msg: '稍后再试' } as const, shown: '稍后再试' },
+  ])('after "再开一次" that $why: no prize, the message and "重新加载", which opens the box', async ({ reply, shown }) => {
+    answers = [{ reply: { data: makeResult(1) } }, { reply }, { reply: { data: makeResult(2) } }]
+    await openScreen()
+    await wait(1600)
+    await click('.prize-popup__again')
+    await wait(200)
+    expect(retryText()).toBe(shown)
+    expect(isRocking()).toBe(false)
+    await wait(3500)
+    expect(prizeName()).toBeUndefined()
+    expect(retryText()).toBe(shown)
+    expect(fakeNav.back).not.toHaveBeenCalled()
+    await click('.load-retry__button')
+    expect(server.calls('openbox')).toHaveLength(3)
+    expect(retryText()).toBeUndefined()
+    expect(isRocking()).toBe(true)
+    await wait(1600)
+    expect(prizeName()).toBe('奖品2')
+  })
+
+  it('on load: shows the message in place of an empty stage', async () => {
+    answers = [{ reply: 'offline' }]
+    await openScreen()
+    expect(retryText()).toBe('网络异常，请重试')
+    expect(soundLog()).not.toContain('play')
   })
 })
 
@@ -216,15 +244,16 @@ describe('a late answer', () => {
     expect(prizeName()).toBeUndefined()
   })
 
-  it('after "再开一次": the popup shows with the result before it, then follows the new one', async () => {
+  it('after "再开一次": the box rocks as before, and the prize before it never shows again', async () => {
     answers = [{ reply: { data: makeResult(1) } }, { reply: { data: makeResult(2) }, after: 2000 }]
     await openScreen()
     await wait(1600)
     await click('.prize-popup__again')
+    expect(find('.open__box').attributes('src')).toMatch(/box-1\.png$/)
     await wait(1600)
-    expect(prizeName()).toBe('奖品1')
+    expect(prizeName()).toBeUndefined()
     await wait(600)
-    expect(prizeName()).toBe('奖品2')
+    expect(prizeName()).toBeUndefined()
   })
 
   it('after the user has left: no sound and no going back', async () => {

@@ -186,7 +186,7 @@ describe('the payment rows', () => {
     }
     await submit()
     const coupon_id = 11
-    expect(server.calls('goodsorderadd')).toStrictEqual([{ goods_id: SERIES, num: 3, coupon_id, ...sent }])
+    expect(server.calls('goodsorderadd')).toStrictEqual([{ goods_id: SERIES, num: 3, coupon_id, ...sent, intent: expect.stringMatching(/^\w{8,64}$/) }])
   })
 })
 
@@ -274,6 +274,46 @@ describe('submitting the order', () => {
     script.goodsorderadd = () => ({ data: { order_id: 502, type: 1, pay_type: -1, response: '' } })
     await submit()
     expect(fakeNav.push).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { why: 'answered before the second tap', answerMs: 50 },
+    { why: 'still on its way at the second tap', answerMs: 300 },
+  ])('places one order for two taps 100 ms apart, $why', async ({ answerMs }) => {
+    script.goodsorderadd = () => new Promise(resolve => setTimeout(resolve, answerMs, { data: { order_id: 501, type: 2, pay_type: 2, response: '' }, msg: '购买成功' }))
+    await submitButton().trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await submitButton().trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(server.calls('goodsorderadd')).toHaveLength(1)
+    expect(toasts).toEqual([{ text: '购买成功', ms: 2000 }])
+    expect(fakeNav.replace).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends again under the same purchase key after a failed call, and under a new one after a refusal', async () => {
+    script.goodsorderadd = () => 'offline'
+    await submit()
+    await submit()
+    script.goodsorderadd = () => ({ status: 0, msg: '库存不足' })
+    await submit()
+    await submit()
+    const keys = server.calls('goodsorderadd').map(call => call.intent)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).toBe(keys[0])
+    expect(keys[3]).not.toBe(keys[0])
+  })
+
+  it('keeps the gate shut once the order has led to the cashier, until the order screen is back in front', async () => {
+    script.goodsorderadd = () => ({ data: { order_id: 502, type: 1, pay_type: -1, response: '' } })
+    await submit()
+    await submit()
+    expect(server.calls('goodsorderadd')).toHaveLength(1)
+    await view.hide()
+    await view.show()
+    await submit()
+    const [first, again] = server.calls('goodsorderadd')
+    expect(again.intent).toBe(first.intent)
+    expect(fakeNav.push).toHaveBeenCalledTimes(2)
   })
 
   it('takes an order that waits for payment to the cashier', async () => {

@@ -181,6 +181,27 @@ describe('paying at the cashier', () => {
     expect(method('支付宝').attributes('aria-checked')).toBe('true')
   })
 
+  it('sends one payment for two taps 100 ms apart while the first is on its way', async () => {
+    script.goods_go_pay = () => new Promise(resolve => setTimeout(resolve, 300, { msg: '支付成功', data: { order_id: ORDER, type: 2, pay_type: 2, response: '' } }))
+    await open()
+    await payButton().trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await payButton().trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(server.calls('goods_go_pay')).toHaveLength(1)
+    expect(fakeNav.replace).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the gate shut once a phone payment has gone through', async () => {
+    script.goods_go_pay = () => ({ code: 2001, data: { order_id: ORDER, type: 1, pay_type: 1, response: 'v1.cashier.sig' } })
+    pay.mockResolvedValue('success')
+    await open()
+    await method('支付宝').trigger('click')
+    await tapPay()
+    await tapPay()
+    expect(server.calls('goods_go_pay')).toHaveLength(1)
+  })
+
   it('does nothing more on a refusal, and sends again on every tap', async () => {
     script.goods_go_pay = () => ({ status: 0, msg: '欧气石不足' })
     await open()

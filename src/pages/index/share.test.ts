@@ -83,6 +83,22 @@ async function tap(label: string) {
 }
 
 describe('the poster', () => {
+  it.each([
+    { why: 'refused', reply: { status: 0, msg: '请先登录' } as const, shown: '请先登录' },
+    { why: 'not answered', reply: 'offline' as const, shown: '网络异常，请重试' },
+    { why: 'answered without a poster', reply: { data: { pid: 7 } } as never, shown: '网络异常，请重试' },
+  ])('offers "重新加载" in place of a spinner when $why, and shows the poster it then gets', async ({ reply, shown }) => {
+    let answer: unknown = reply
+    server = fakeServer({ share: () => answer as never })
+    await open()
+    expect(view.wrapper.find('.van-loading').exists()).toBe(false)
+    expect(view.wrapper.find('.van-empty__description').text()).toBe(shown)
+    answer = { data: { share_url: poster, pid: 7 } }
+    await tap('重新加载')
+    expect(server.calls('share')).toHaveLength(2)
+    expect(view.wrapper.find('img[alt="我的邀请海报"]').attributes('src')).toBe('/uploads/poster-7.png')
+  })
+
   it('is asked for on every show, so a new poster shows on return', async () => {
     await open()
     expect(view.wrapper.find('img[alt="我的邀请海报"]').attributes('src')).toBe('/uploads/poster-7.png')

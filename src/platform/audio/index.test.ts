@@ -3,7 +3,15 @@ import { createAudioService } from '.'
 
 const audio = createAudioService()
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
+
+/** the page's user activation as Chromium reports it */
+function pageTapped(hasBeenActive: boolean) {
+  vi.stubGlobal('navigator', { ...navigator, userActivation: { hasBeenActive, isActive: hasBeenActive } })
+}
 
 describe('the audio player', () => {
   it('creates a looping player that reports its start and pause', async () => {
@@ -40,5 +48,45 @@ describe('the audio player', () => {
     expect(onPause).not.toHaveBeenCalled()
     expect(await player.play()).toBe(false)
     expect(play).not.toHaveBeenCalled()
+  })
+
+  describe('fetches nothing before sound may start', () => {
+    it('makes no element before the page has had a tap, and a silent one after', async () => {
+      const sourced = vi.spyOn(HTMLMediaElement.prototype, 'src', 'set')
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+      pageTapped(false)
+      const player = audio.create('/wechat/static/music/home.mp3', { loop: true })
+      player.stop()
+      player.seek(3)
+      expect(await player.play()).toBe(false)
+      expect(sourced).not.toHaveBeenCalled()
+      expect(play).not.toHaveBeenCalled()
+
+      pageTapped(true)
+      expect(await player.play()).toBe(true)
+      const element = play.mock.contexts[0] as HTMLMediaElement
+      expect(element.preload).toBe('none')
+      expect(element.src).toContain('/wechat/static/music/home.mp3')
+    })
+
+    it('hands listeners set before the element to the element', async () => {
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async function (this: HTMLMediaElement) {
+        this.dispatchEvent(new Event('play'))
+      })
+      pageTapped(false)
+      const player = audio.create('/wechat/static/newIndex/Z5.mp3', { loop: false })
+      const onPlay = vi.fn()
+      player.onPlay(onPlay)
+      pageTapped(true)
+      await player.play()
+      expect(onPlay).toHaveBeenCalledOnce()
+    })
+
+    it('tries at once in a web view that starts sound without a tap', async () => {
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+      pageTapped(false)
+      expect(await createAudioService(true).create('/wechat/static/music/home.mp3', { loop: true }).play()).toBe(true)
+      expect(play).toHaveBeenCalledOnce()
+    })
   })
 })

@@ -21,7 +21,7 @@ export function createShareService(isNative: boolean): ShareService {
 export function createFileService(isNative: boolean): FileService {
   const side = loader(isNative)
   return {
-    download: async url => (await side()).files.download(url),
+    download: async (url, fetchFile) => (await side()).files.download(url, fetchFile),
     saveToAlbum: async localPath => (await side()).files.saveToAlbum(localPath),
   }
 }

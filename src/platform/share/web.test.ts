@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fetchFile } from '@/app/gateway'
 import { files, share } from './web'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -39,7 +40,7 @@ function giveShareSheet(share: (data: ShareData) => Promise<void>, canShare: (da
 
 describe('the browser\'s files', () => {
   it('downloads the poster and saves it as a download of the browser', async () => {
-    const local = await files.download(POSTER)
+    const local = await files.download(POSTER, fetchFile)
     expect(fetched).toEqual([POSTER])
     expect(local).toMatch(/^blob:/)
     expect(await files.saveToAlbum(local!)).toBe('saved')
@@ -47,7 +48,7 @@ describe('the browser\'s files', () => {
   })
 
   it('gives nothing for a poster that cannot be fetched, and saves nothing it did not download', async () => {
-    expect(await files.download('/uploads/missing.png')).toBeUndefined()
+    expect(await files.download('/uploads/missing.png', fetchFile)).toBeUndefined()
     expect(await files.saveToAlbum('blob:http://localhost/unknown')).toBe('failed')
     expect(clicked).toEqual([])
   })
@@ -56,7 +57,7 @@ describe('the browser\'s files', () => {
 describe('the browser\'s share sheet', () => {
   it('shares the downloaded picture with the card\'s title and link', async () => {
     const sheet = giveShareSheet(async () => {})
-    const local = (await files.download(POSTER))!
+    const local = (await files.download(POSTER, fetchFile))!
     expect(await share.sharePicture(local, card)).toBe(true)
     const [data] = sheet.mock.calls[0] as [ShareData]
     expect(data.files?.[0]).toBeInstanceOf(File)
@@ -67,13 +68,13 @@ describe('the browser\'s share sheet', () => {
 
   it('shares the picture alone where the browser refuses a picture with a link', async () => {
     const sheet = giveShareSheet(async () => {}, data => data.url === undefined)
-    const local = (await files.download(POSTER))!
+    const local = (await files.download(POSTER, fetchFile))!
     expect(await share.sharePicture(local, card)).toBe(true)
     expect(Object.keys(sheet.mock.calls[0][0] as ShareData)).toEqual(['files'])
   })
 
   it('tells how to share where the browser has no share sheet', async () => {
-    const local = (await files.download(POSTER))!
+    const local = (await files.download(POSTER, fetchFile))!
     expect(await share.sharePicture(local, card)).toBe(false)
     expect(toasts).toEqual(['浏览器不支持直接分享，图片已下载，请从下载中发送给好友'])
   })
@@ -82,7 +83,7 @@ describe('the browser\'s share sheet', () => {
     giveShareSheet(async () => {
       throw new DOMException('Share canceled', 'AbortError')
     })
-    const local = (await files.download(POSTER))!
+    const local = (await files.download(POSTER, fetchFile))!
     expect(await share.sharePicture(local, card)).toBe(false)
     expect(toasts).toEqual([])
   })

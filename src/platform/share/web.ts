@@ -1,5 +1,4 @@
 import type { AlbumSaveOutcome, FileService, PermissionSettings, ShareCard, ShareService } from '../types'
-import { fetchFile } from '@/app/gateway'
 import { toast } from '@/app/toast'
 import { cardAddress } from './address'
 
@@ -57,7 +56,7 @@ async function shareFirstAccepted(candidates: ShareData[]): Promise<'shared' | '
 }
 
 export const files: FileService = {
-  async download(url) {
+  async download(url, fetchFile) {
     const blob = await fetchFile(url)
     return blob && keep(blob)
   },

@@ -1,0 +1,121 @@
+import type { Page } from 'playwright-core'
+import type { RoutePath } from '@/app/registry'
+import { existsSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ROUTE_PATHS } from '@/app/registry'
+import { baseURL, newMobile, usePhone } from './support'
+
+// Every screen that is built is checked with axe, as a guest and signed in, with whatever popup it
+// opens at once; a new screen joins the check as soon as its file exists.
+
+const BUILT = ROUTE_PATHS.filter(path => existsSync(new URL(`../src/${path}.vue`, import.meta.url)))
+const BLOCKING = new Set(['serious', 'critical'])
+
+/** Real ids for the screens that show one record: taken from the demo shop through its API. */
+interface Fixtures {
+  seriesId: number
+  serviceUrl: string
+  /** a box order still waiting for its payment */
+  unpaidOrderId?: number
+  /** a settled box order with boxes left to open */
+  paidOrderId?: number
+}
+
+function queryOf(path: RoutePath, f: Fixtures): Record<string, string | number> {
+  switch (path) {
+    case 'pages/index/detalis':
+      return { id: f.seriesId }
+    case 'pages/index/order':
+      return { id: f.seriesId, m: 1 }
+    case 'pages/index/pay':
+      return f.unpaidOrderId ? { id: f.unpaidOrderId, num: 1 } : {}
+    case 'pages/index/open':
+    case 'pages/index/newopen':
+      return f.paidOrderId ? { goods_id: f.paidOrderId } : {}
+    case 'pages/index/danye':
+      return { type: 4 }
+    case 'pages/my/kefu/kefu':
+      return { weixin: f.serviceUrl }
+    default:
+      return {}
+  }
+}
+
+async function api<T>(page: Page, endpoint: string, params: object, token = ''): Promise<T> {
+  const res = await page.request.post(`${baseURL()}/api/${endpoint}`, { data: params, headers: token ? { token } : {} })
+  const body = await res.json() as { status: number, msg: string, data: T }
+  expect(body.status, `${endpoint}: ${body.msg}`).toBe(1)
+  return body.data
+}
+
+async function shopFixtures(page: Page): Promise<Fixtures> {
+  const boxes = await api<{ list: { id: number }[] }>(page, 'goods', { page: 1 })
+  const home = await api<{ weixin: string }>(page, 'index', {})
+  return { seriesId: boxes.list[0].id, serviceUrl: home.weixin }
+}
+
+/** A new user signed up through the SMS sandbox; the token goes where the app keeps it. */
+async function signUp(page: Page): Promise<string> {
+  const mobile = newMobile()
+  await api(page, 'sendsms', { mobile })
+  const sms = await page.request.get(`${baseURL()}/sandbox/sms?mobile=${mobile}`)
+  const { code } = await sms.json() as { code: string }
+  const { token } = await api<{ token: string }>(page, 'login', { mobile, code })
+  await page.context().addInitScript((t) => {
+    localStorage.setItem('CapacitorStorage.token', t)
+  }, token)
+  return token
+}
+
+async function boxOrders(page: Page, seriesId: number, token: string): Promise<Pick<Fixtures, 'unpaidOrderId' | 'paidOrderId'>> {
+  const unpaid = await api<{ order_id: number }>(page, 'goodsorderadd', { goods_id: seriesId, num: 1, coupon_id: 0, pay_type: 1 }, token)
+  // the welcome stones pay for two boxes: one for each opening screen
+  const paid = await api<{ order_id: number, type: number }>(page, 'goodsorderadd', { goods_id: seriesId, num: 3, pay_type: -1, is_stone: 1 }, token)
+  expect(paid.type).toBe(2)
+  return { unpaidOrderId: unpaid.order_id, paidOrderId: paid.order_id }
+}
+
+/** Waits until the screen's requests have answered and its popups have finished moving in. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() => document.getAnimations().every((a) => {
+    const timing = a.effect?.getComputedTiming()
+    return a.playState !== 'running' || timing?.iterations === Infinity
+  }), undefined, { timeout: 5000 }).catch(() => undefined)
+}
+
+async function violationsOn(page: Page, path: RoutePath, query: Record<string, string | number>): Promise<string[]> {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  await page.goto(`/${path}${search ? `?${search}` : ''}`)
+  await page.locator('[data-screen]:visible').first().waitFor()
+  await settle(page)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter(v => BLOCKING.has(v.impact ?? ''))
+    .flatMap(v => v.nodes.map(n => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''} ${n.html.slice(0, 160)}`))
+}
+
+describe('every built screen on a phone, checked with axe', () => {
+  const phone = usePhone()
+
+  describe.each([
+    { who: 'a guest', signedIn: false },
+    { who: 'a signed-in user', signedIn: true },
+  ])('for $who', ({ signedIn }) => {
+    let page: Page
+    let fixtures: Fixtures
+
+    beforeAll(async () => {
+      ({ page } = await phone('/'))
+      fixtures = await shopFixtures(page)
+      if (signedIn)
+        Object.assign(fixtures, await boxOrders(page, fixtures.seriesId, await signUp(page)))
+    })
+
+    it.each(BUILT)('%s has no serious or critical violation', async (path) => {
+      const found = await violationsOn(page, path, queryOf(path, fixtures))
+      expect(found, `${path}:\n${found.join('\n')}`).toEqual([])
+    })
+  })
+})
