@@ -1,3 +1,4 @@
+import type { ComponentResolver } from 'unplugin-vue-components/types'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -6,10 +7,30 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { contractChecks } from './scripts/contractChecks.ts'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { endpoints } from './src/api/index.ts'
+import { UploadDataSchema } from './src/api/upload.ts'
 
 // The API base is a build setting: a shop with its own server builds the app against it.
 const apiBase = (process.env.VELMORA_API_BASE ?? '').replace(/\/+$/, '')
+
+/**
+ * Vant's resolver imports each widget from Vant's index, which names every widget; from the widget's
+ * own folder, the chunking below sees only the widgets a module really uses.
+ */
+function vantFromItsFolder(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name)
+      if (!found || typeof found === 'string' || !found.sideEffects || typeof found.sideEffects !== 'string')
+        return found
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
 
 /** files that shrink when compressed; pictures, sounds and fonts are compressed already */
 const TEXT_FILE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/
@@ -70,12 +91,59 @@ export function iconFontFile(): Plugin {
 }
 
 /**
- * Modules the first screen waits for after the start-up script: the home tab, its announcement
- * with the rich-text cleaner, and the answer checker of the first call. Fetching them beside the
- * start-up script saves a round trip each on a slow phone. Only the first one's styles are preloaded:
- * a preloaded style outranks every script, and the later modules are needed later.
+ * The first screen after the start-up script: the home tab, with its announcement and the
+ * rich-text cleaner that the announcement of a new user's first visit needs.
  */
-const FIRST_SCREEN = ['/src/pages/index/index.vue', '/src/api/check.ts', '/src/pages/index/IndexAnnouncement.vue']
+const FIRST_SCREEN = ['/src/pages/index/index.vue', '/src/pages/index/IndexAnnouncement.vue']
+
+/**
+ * Puts every module the first screen needs beyond the start-up script into one chunk (and so one
+ * style file), so that a slow phone fetches two scripts side by side rather than a queue of small
+ * shared chunks behind the six connections a browser opens to a server. Other screens that share
+ * one of these modules load that chunk with them.
+ */
+export function firstScreenChunk(modules: readonly string[] = FIRST_SCREEN): Plugin {
+  const starts = new Set<string>()
+  const members = new Set<string>()
+  return {
+    name: 'velmora:first-screen-chunk',
+    apply: 'build',
+    // the start-up script is a group too: left to itself, it would be split where the screen shares it
+    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [
+      { name: 'start', test: (id: string) => starts.has(id), priority: 2, includeDependenciesRecursively: false },
+      { name: 'home', test: (id: string) => members.has(id), priority: 1, includeDependenciesRecursively: false },
+    ] } } } } }),
+    buildEnd() {
+      members.clear()
+      starts.clear()
+      // static imports only: what a screen loads lazily (the buy sheet) waits for its first use
+      const reach = (starts: string[], into: Set<string>) => {
+        const queue = [...starts]
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (into.has(id))
+            continue
+          into.add(id)
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+      }
+      const ids = [...this.getModuleIds()]
+      const start = starts
+      reach(ids.filter(id => this.getModuleInfo(id)?.isEntry), start)
+      const firsts = modules.map((module) => {
+        const id = ids.find(item => item.endsWith(module))
+        if (!id)
+          throw new Error(`the first screen's module ${module} is not in the build`)
+        return id
+      })
+      const screen = new Set<string>()
+      reach(firsts, screen)
+      for (const id of screen) {
+        if (!start.has(id))
+          members.add(id)
+      }
+    },
+  }
+}
 
 export function preloadFirstScreen(modules: readonly string[] = FIRST_SCREEN): Plugin {
   return {
@@ -105,9 +173,9 @@ export function preloadFirstScreen(modules: readonly string[] = FIRST_SCREEN): P
             styles.push(...(chunk.viteMetadata?.importedCss ?? []))
         }
         for (const module of modules) {
-          const chunk = chunks.find(item => item.facadeModuleId?.endsWith(module))
+          const chunk = chunks.find(item => item.moduleIds.some(id => id.endsWith(module)))
           if (!chunk)
-            throw new Error(`the first screen's module ${module} has no chunk of its own`)
+            throw new Error(`the first screen's module ${module} is in no chunk`)
           visit(chunk.fileName)
           isFirst = false
         }
@@ -132,8 +200,11 @@ export default defineConfig({
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   plugins: [
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+    // the home tab's calls: their checks start with the app, so its first answers wait for no file
+    contractChecks(() => ({ ...Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, e.data])), upload: UploadDataSchema }), ['is_open', 'index', 'open_info']),
+    Components({ dts: false, resolvers: [vantFromItsFolder()], dirs: [] }),
     iconFontFile(),
+    firstScreenChunk(),
     preloadFirstScreen(),
     precompress(),
   ],

@@ -1,114 +1,15 @@
 import type { LoadSample } from '../bench/phone'
-import type { DbConfig } from '../server/db/schema'
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 // Budgets and rates measured, not asserted in tests: the home tab's first load beside a bare Vue and
-// Vant page, the box opening's frames, the heap over many screens, and the server's openings per second.
+// Vant page, the box opening's frames, the heap over many screens, and the API's requests per second
+// beside a hello-world route of the same server.
 import { dirname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { firstLoad, heapAfterCycles, launch, median, openingFrames } from '../bench/phone'
-import { buildApp as buildServer } from '../server/app'
-import { postgresUrl, unixNow } from '../server/db/schema'
-import { seedDemo } from '../server/db/seed'
-import { issueToken } from '../server/plugins/auth'
-import { buildApp, freshDatabase, startServer } from './test-server'
-
-const OPEN = { users: 20, ordersPerUser: 5, inFlight: 32 }
-
-/**
- * Opens every box of settled 10-box orders, `inFlight` openings at a time spread over the users,
- * through the whole server (routes, sign-in, the draw's transaction); returns openings per second.
- */
-async function openboxRate(database: DbConfig): Promise<{ perSecond: number, opened: number, orders: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const app = buildServer({ database, dataDir, sandbox: false, paySecret: randomBytes(32).toString('base64url'), logger: false })
-  try {
-    await app.ready()
-    await seedDemo(app.db)
-    const post = async (name: string, payload: object, token: string) => {
-      const res = await app.inject({ method: 'POST', url: `/api/${name}`, headers: { token }, payload })
-      return res.json() as { status: number, msg: string, data: { order_id?: number } }
-    }
-    const series = (await app.db.selectFrom('box_series').select('id').where('is_on', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
-    const tokens: string[] = []
-    for (let u = 0; u < OPEN.users; u++) {
-      const { id } = await app.db.insertInto('users')
-        .values({ mobile: `1390000${String(u).padStart(4, '0')}`, integral: 10_000_000, created_at: unixNow() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      tokens.push(await issueToken(app.db, id))
-    }
-    const orders: Array<{ token: string, orderId: number }> = []
-    for (let o = 0; o < OPEN.ordersPerUser; o++) {
-      for (const [u, token] of tokens.entries()) {
-        const placed = await post('goodsorderadd', { goods_id: series, num: 10, coupon_id: 0, pay_type: -1, is_stone: 1, intent: `bench-${u}-${o}` }, token)
-        if (placed.status !== 1 || !placed.data.order_id)
-          throw new Error(`a bench order was refused: ${placed.msg}`)
-        orders.push({ token, orderId: placed.data.order_id })
-      }
-    }
-    // round the orders, so the openings in flight belong to different users and orders
-    const boxes = Array.from({ length: 10 }, () => orders).flat()
-    let next = 0
-    let refused = 0
-    const started = performance.now()
-    await Promise.all(Array.from({ length: OPEN.inFlight }, async () => {
-      while (next < boxes.length) {
-        const { token, orderId } = boxes[next++]
-        if ((await post('openbox', { goods_id: orderId }, token)).status !== 1)
-          refused++
-      }
-    }))
-    const seconds = (performance.now() - started) / 1000
-    if (refused > 0)
-      throw new Error(`${refused} of ${boxes.length} openings were refused`)
-    return { perSecond: boxes.length / seconds, opened: boxes.length, orders: orders.length }
-  }
-  finally {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-}
-
-async function benchOpenbox(): Promise<void> {
-  const engines: Array<{ label: string, run: () => Promise<Awaited<ReturnType<typeof openboxRate>>> }> = [{
-    label: 'SQLite (a file)',
-    async run() {
-      const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-db-'))
-      try {
-        return await openboxRate({ engine: 'sqlite', file: join(dir, 'bench.db') })
-      }
-      finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
-  }]
-  const url = process.env.DATABASE_URL
-  if (url) {
-    engines.push({
-      label: 'PostgreSQL (a fresh database beside DATABASE_URL\'s)',
-      async run() {
-        const database = await freshDatabase(postgresUrl(url), 'velmora_bench')
-        try {
-          return await openboxRate({ engine: 'postgres', url: database.url })
-        }
-        finally {
-          await database.drop()
-        }
-      },
-    })
-  }
-  console.info(`\nOpening boxes of settled 10-box orders, ${OPEN.inFlight} at a time, one process through inject():`)
-  for (const engine of engines) {
-    const { perSecond, opened, orders } = await engine.run()
-    console.info(`openbox on ${engine.label}: ${perSecond.toFixed(0)} openings/s (${opened} boxes of ${orders} orders)`)
-  }
-  if (!url)
-    console.info('openbox on PostgreSQL: not measured (set DATABASE_URL to measure it)')
-}
+import { serverBench } from './benchServer'
+import { buildApp, startServer } from './test-server'
 
 interface Measure {
   label: string
@@ -220,20 +121,15 @@ async function benchFirstLoad(): Promise<Record<string, unknown>> {
   }
 }
 
-// `npm run bench -- first-load` or `-- openbox` measures just one of them
+// `npm run bench -- first-load` or `-- server` measures just one of them
 const only = process.argv[2]
-if (only !== undefined && only !== 'first-load' && only !== 'openbox')
-  throw new Error(`unknown bench "${only}": first-load or openbox`)
+if (only !== undefined && only !== 'first-load' && only !== 'server')
+  throw new Error(`unknown bench "${only}": first-load or server`)
 const results: Record<string, unknown> = {}
-if (only !== 'openbox')
+if (only !== 'server')
   results.phone = await benchFirstLoad()
 if (only !== 'first-load')
-  await benchOpenbox()
-// the server's throughput part, where it is built
-if (only === undefined && existsSync(new URL('./benchServer.ts', import.meta.url))) {
-  const { serverBench } = await import('./benchServer') as { serverBench: () => Promise<unknown> }
   results.server = await serverBench()
-}
 const written = join(new URL('..', import.meta.url).pathname, 'test-results', 'bench-results.json')
 mkdirSync(dirname(written), { recursive: true })
 writeFileSync(written, `${JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2)}\n`)

@@ -8,10 +8,8 @@ describe('import circles', () => {
     expect(described(importCircles(importGraph(['src', 'server'], { lazy: false })))).toEqual([])
   })
 
-  it('finds none in the server, nor through the phone\'s share and files, lazy imports included', () => {
-    const circles = importCircles(importGraph(['src', 'server']))
-      .filter(c => c.some(m => m.startsWith('server/') || m.startsWith('src/platform/share/')))
-    expect(described(circles)).toEqual([])
+  it('finds none in the app and the server, lazy imports included', () => {
+    expect(described(importCircles(importGraph(['src', 'server'])))).toEqual([])
   })
 
   it('tells a circle it is shown', () => {

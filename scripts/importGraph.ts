@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 
-// The imports of the app and the server, type-only ones included: a circle through a type import
-// still ties two modules together. A lazy `import()` is left out on request: it is loaded after
-// both modules have run, so it cannot leave one of them half-initialised.
+// The imports of the app and the server, type-only and lazy ones included: a circle through either
+// still ties two modules together. Lazy ones can be left out to find the worse circles, the static
+// ones that can leave a module half-initialised.
 
 const ROOT = resolve(import.meta.dirname, '..')
 const SOURCE = /\.(?:ts|vue)$/

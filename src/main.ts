@@ -1,4 +1,4 @@
-import { setToastDefaultOptions } from 'vant'
+import { setToastDefaultOptions } from 'vant/es/toast'
 import { createApp } from 'vue'
 import { TransportError } from '@/app/gateway'
 import { nav } from '@/app/navigator'
@@ -6,6 +6,7 @@ import { POPUP_TELEPORT } from '@/app/popupHost'
 import { setHookErrorReporter } from '@/app/screen'
 import Shell from '@/app/Shell.vue'
 import { loadStoredKeys } from '@/app/storage'
+import { wireFrame } from '@/app/wiring'
 import { platform } from '@/platform'
 // the gateway's toasts are function calls, which bring no style of their own; a screen that calls
 // showDialog imports 'vant/es/dialog/style' beside it, which keeps it out of the first load
@@ -20,6 +21,7 @@ function reportError(error: unknown, where: string): void {
 }
 
 async function boot(): Promise<void> {
+  wireFrame()
   platform.shell.lockPortrait().catch((error: unknown) => console.warn('The portrait lock failed:', error))
   platform.shell.styleStatusBar().catch((error: unknown) => console.warn('The status bar could not be styled:', error))
 

@@ -1,6 +1,11 @@
-// The gateway loads the contract checker on the first answer; loaded here, that first answer
+import type { CheckedEndpoint } from '@/api/check'
+import { lazy } from 'virtual:contract-checks'
+import { loadCheck } from '@/api/check'
+
+// The gateway loads most endpoints' checks beside their first call; loaded here, that first answer
 // waits on no file read, which fake timers could not wait for.
-import '@/api/check'
+// eslint-disable-next-line antfu/no-top-level-await -- a setup file may wait; the tests start after it
+await Promise.all(Object.keys(lazy).map(name => loadCheck(name as CheckedEndpoint)))
 
 // happy-dom lacks a few things Vant touches while mounting.
 if (!('matchMedia' in window)) {

@@ -1,5 +1,5 @@
 import type { Asset, ImageAsset } from './types'
-import { mkdtempSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { generateArtwork, STAMP_FILE, stampFor, STATIC_DIR } from './generate'
 import { ASSETS } from './manifest'
 import { fitSvg, rasterise } from './raster'
+import { hasWebpTwin, webpTwinOf } from './types'
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -48,6 +49,28 @@ function mp3Seconds(file: Buffer): number | undefined {
 
 const images = (list: readonly Asset[]): ImageAsset[] => list.filter((a): a is ImageAsset => a.kind === 'image')
 
+/** The RGBA a screen shows of an image file, premultiplied: the colour under a clear pixel is no part of it. */
+async function pixelsOf(file: Buffer): Promise<Buffer> {
+  const data = await sharp(file).ensureAlpha().raw().toBuffer()
+  for (let i = 0; i < data.length; i += 4) {
+    for (let c = 0; c < 3; c++)
+      data[i + c] = Math.round((data[i + c] * data[i + 3]) / 255)
+  }
+  return data
+}
+
+/** The largest and the mean difference of one channel between two pictures of the same size. */
+function difference(a: Buffer, b: Buffer): { largest: number, mean: number } {
+  let largest = 0
+  let sum = 0
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i])
+    largest = Math.max(largest, d)
+    sum += d
+  }
+  return { largest, mean: sum / a.length }
+}
+
 describe('generating the artwork', () => {
   it('writes every picture as a PNG of its size and every sound as a chain of MP3 frames', async () => {
     const out = tempDir()
@@ -67,6 +90,25 @@ describe('generating the artwork', () => {
       }
     }
     expect(broken).toEqual([])
+
+    // every WebP twin is the same picture in fewer bytes; a flat one shows exactly the PNG's pixels
+    const badTwins: string[] = []
+    let twins = 0
+    for (const a of images(ASSETS).filter(a => hasWebpTwin(a.path))) {
+      const twin = join(root, webpTwinOf(a.path))
+      if (!existsSync(twin))
+        continue
+      twins++
+      const [png, webp] = [readFileSync(join(root, a.path)), readFileSync(twin)]
+      const meta = await sharp(webp).metadata()
+      if (meta.format !== 'webp' || meta.width !== a.width || meta.height !== a.height || webp.length >= png.length)
+        badTwins.push(`${a.path}: ${meta.format} ${meta.width}×${meta.height}, ${webp.length} of ${png.length} bytes`)
+      else if (a.encoding === 'flat' && !(await pixelsOf(webp)).equals(await pixelsOf(png)))
+        badTwins.push(`${a.path}: not the PNG's pixels`)
+    }
+    expect(badTwins).toEqual([])
+    expect(twins).toBeGreaterThan(images(ASSETS).filter(a => hasWebpTwin(a.path)).length * 0.9)
+    expect(existsSync(join(root, 'demo/box-1.webp'))).toBe(true)
     expect(mp3Seconds(readFileSync(join(root, 'music/home.mp3')))).toBeGreaterThanOrEqual(20)
     expect(mp3Seconds(readFileSync(join(root, 'music/home.mp3')))).toBeLessThanOrEqual(30)
   }, 180_000)
@@ -96,8 +138,22 @@ describe('generating the artwork', () => {
     const [one, two] = [tempDir(), tempDir()]
     await generateArtwork(one, { assets: few, threads: 1 })
     await generateArtwork(two, { assets: few, threads: 2 })
+    for (const path of few.flatMap(a => [a.path, webpTwinOf(a.path)]))
+      expect(readFileSync(join(one, STATIC_DIR, path)).equals(readFileSync(join(two, STATIC_DIR, path)))).toBe(true)
+  }, 60_000)
+
+  it('gives a folder drawn before the WebP twins its twins on the next start', async () => {
+    const out = tempDir()
+    const few = images(ASSETS).filter(a => ['demo/box-1.png', 'newIndex/Unpacks.png'].includes(a.path))
+    await generateArtwork(out, { assets: few, threads: 1 })
+    // what an earlier generator left: the PNGs alone, under its own stamp
     for (const a of few)
-      expect(readFileSync(join(one, STATIC_DIR, a.path)).equals(readFileSync(join(two, STATIC_DIR, a.path)))).toBe(true)
+      unlinkSync(join(out, STATIC_DIR, webpTwinOf(a.path)))
+    writeFileSync(join(out, STAMP_FILE), 'a stamp of the generator before twins\n')
+
+    expect((await generateArtwork(out, { assets: few, threads: 1 })).skipped).toBe(false)
+    expect(readdirSync(join(out, STATIC_DIR, 'demo'))).toContain('box-1.webp')
+    expect(readdirSync(join(out, STATIC_DIR, 'newIndex'))).toContain('Unpacks.webp')
   }, 60_000)
 
   it.each([
@@ -136,6 +192,20 @@ describe('rasterising a drawing', () => {
     expect(r).toBeGreaterThan(245)
     expect(gr + b).toBeLessThan(10)
     expect(Math.abs(a - 128)).toBeLessThan(4)
+  })
+
+  it.each([
+    // lossy edges ring a little; over the picture the twin stays within a level or two of the PNG
+    { encoding: 'flat', largest: 0, mean: 0 },
+    { encoding: 'smooth', largest: 64, mean: 1.25 },
+  ] as const)('encodes a $encoding twin that looks as the PNG does', async ({ encoding, largest, mean }) => {
+    const glow = '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><defs><radialGradient id="g"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FF6FB5"/></radialGradient></defs><rect width="120" height="120" rx="20" fill="url(#g)"/><rect x="30" y="40" width="60" height="50" fill="#E0408A"/></svg>'
+    const { png, webp } = await rasterise(glow, { encoding, webp: true })
+    expect(webp).toBeDefined()
+    expect((await sharp(webp).metadata()).format).toBe('webp')
+    const found = difference(await pixelsOf(webp!), await pixelsOf(png))
+    expect(found.largest).toBeLessThanOrEqual(largest)
+    expect(found.mean).toBeLessThanOrEqual(mean)
   })
 
   it('refuses a document without its own size', () => {

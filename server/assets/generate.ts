@@ -2,7 +2,7 @@ import type { Job, Made } from './jobs'
 import type { Asset } from './types'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import process from 'node:process'
@@ -10,11 +10,12 @@ import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { defaultThreads, runJobs } from './jobs'
 import { ASSETS } from './manifest'
-import { ENCODINGS, fitSvg } from './raster'
+import { ENCODINGS, fitSvg, WEBP_ENCODINGS } from './raster'
 import { CJK_FONT_FILE, hasCjkFont, makeKit } from './text'
+import { webpTwinOf } from './types'
 
 /** Raise when the output changes in a way the source hash would not show (e.g. a dependency's rendering). */
-export const GENERATOR_VERSION = 2
+export const GENERATOR_VERSION = 3
 
 export const STAMP_FILE = '.stamp'
 export const STATIC_DIR = join('wechat', 'static')
@@ -63,7 +64,14 @@ export async function generateArtwork(outDir: string, options: GenerateOptions =
     ? { kind: 'image', path: a.path, svg: fitSvg(a.draw(kit, a.canvas.width, a.canvas.height), a), fontFile: a.text ? font : undefined, width: a.width, height: a.height, encoding: a.encoding, cost: a.width * a.height }
     // a sound costs about as much as two of the largest pictures
     : { kind: 'sound', path: a.path, cost: 3_000_000 })
-  const write = (m: Made): Promise<void> => writeAtomically(join(root, m.path), m.bytes)
+  let files = 0
+  const write = async (m: Made): Promise<void> => {
+    await writeAtomically(join(root, m.path), m.bytes)
+    files++
+    // a twin left by an earlier drawing would show the old picture to WebP browsers
+    if (m.twin === false)
+      await rm(join(root, webpTwinOf(m.path)), { force: true })
+  }
   const threads = options.threads ?? defaultThreads()
   try {
     await runJobs(jobs, threads, write)
@@ -76,16 +84,16 @@ export async function generateArtwork(outDir: string, options: GenerateOptions =
     await runJobs(jobs, 1, write)
   }
   await writeAtomically(stampPath, Buffer.from(stamp))
-  return { skipped: false, files: assets.length, ms: Date.now() - started }
+  return { skipped: false, files, ms: Date.now() - started }
 }
 
 /**
- * The generator's identity: its version, its own source, the libraries that draw and encode, the
- * asset list with sizes and encodings, and whether labels are set.
+ * The generator's identity: its version, its own source, the libraries that draw and encode, the PNG
+ * and WebP settings, the asset list with sizes and encodings, and whether labels are set.
  */
 export function stampFor(withFont: boolean, assets: readonly Asset[]): string {
   const hash = createHash('sha256')
-  hash.update(`v${GENERATOR_VERSION};font=${withFont};resvg=${RESVG_VERSION};${JSON.stringify(sharp.versions)};${JSON.stringify(ENCODINGS)};`)
+  hash.update(`v${GENERATOR_VERSION};font=${withFont};resvg=${RESVG_VERSION};${JSON.stringify(sharp.versions)};${JSON.stringify(ENCODINGS)};${JSON.stringify(WEBP_ENCODINGS)};`)
   for (const file of readdirSync(here).filter(f => /\.(?:ts|mjs)$/.test(f) && !f.endsWith('.test.ts')).sort())
     hash.update(file).update(readFileSync(join(here, file)))
   for (const a of assets)

@@ -1,3 +1,4 @@
+import type { WebpOptions } from 'sharp'
 import type { Encoding, Size } from './types'
 import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
@@ -5,14 +6,33 @@ import { CJK_FAMILY } from './text'
 
 export interface Raster {
   png: Buffer
+  /** the same picture as WebP, when asked for and smaller than the PNG */
+  webp?: Buffer
   width: number
   height: number
+}
+
+export interface RasterOptions {
+  /** the font file for pictures that set labels */
+  fontFile?: string
+  encoding?: Encoding
+  /** also encode the WebP twin */
+  webp?: boolean
 }
 
 /** libimagequant's palette settings: dithering would speckle the flat fills and swell the files, so it stays off. */
 export const ENCODINGS: Record<Encoding, { quality: number, dither: number }> = {
   flat: { quality: 80, dither: 0 },
   smooth: { quality: 90, dither: 0 },
+}
+
+/**
+ * `flat`: the palette PNG's own pixels without loss, so both files show the same picture; `smooth`: lossy
+ * from the full render, which keeps wide gradients free of the palette's bands at half the PNG's bytes.
+ */
+export const WEBP_ENCODINGS: Record<Encoding, WebpOptions> = {
+  flat: { lossless: true, effort: 4 },
+  smooth: { quality: 80, alphaQuality: 100, smartSubsample: true, effort: 4 },
 }
 
 const ROOT_SIZE = /^<svg([^>]*?) width="[\d.]+" height="[\d.]+"/
@@ -28,10 +48,10 @@ export function fitSvg(svg: string, size: Size): string {
 }
 
 /**
- * Renders one SVG document to a palette PNG at its own size; the font file is loaded only for pictures
- * that set labels.
+ * Renders one SVG document to a palette PNG at its own size, and on request its WebP twin; the font file
+ * is loaded only for pictures that set labels.
  */
-export async function rasterise(svg: string, fontFile?: string, encoding: Encoding = 'flat'): Promise<Raster> {
+export async function rasterise(svg: string, { fontFile, encoding = 'flat', webp = false }: RasterOptions = {}): Promise<Raster> {
   const image = new Resvg(svg, {
     fitTo: { mode: 'original' },
     shapeRendering: 2,
@@ -43,8 +63,13 @@ export async function rasterise(svg: string, fontFile?: string, encoding: Encodi
   }).render()
   const { width, height } = image
   // resvg hands over premultiplied RGBA; telling sharp so keeps the edges from darkening
-  const png = await sharp(image.pixels, { raw: { width, height, channels: 4, premultiplied: true } })
+  const pixels = () => sharp(image.pixels, { raw: { width, height, channels: 4, premultiplied: true } })
+  const png = await pixels()
     .png({ palette: true, ...ENCODINGS[encoding], effort: 10, compressionLevel: 9 })
     .toBuffer()
-  return { png, width, height }
+  if (!webp)
+    return { png, width, height }
+  const twin = await (encoding === 'flat' ? sharp(png) : pixels()).webp(WEBP_ENCODINGS[encoding]).toBuffer()
+  // a twin no smaller than the PNG would only cost the disk; the PNG is served in its place
+  return { png, webp: twin.length < png.length ? twin : undefined, width, height }
 }

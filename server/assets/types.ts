@@ -56,6 +56,18 @@ export interface SoundAsset {
 
 export type Asset = ImageAsset | SoundAsset
 
+/** Whether a picture gets a WebP twin: the PNGs do; a file named otherwise keeps its one form. */
+export function hasWebpTwin(path: string): boolean {
+  return path.endsWith('.png')
+}
+
+/** Where a PNG's WebP twin sits: beside it, under the same name; the server sends it at the PNG's path. */
+export function webpTwinOf(path: string): string {
+  if (!hasWebpTwin(path))
+    throw new Error(`${path} is no PNG and has no WebP twin`)
+  return `${path.slice(0, -'.png'.length)}.webp`
+}
+
 export function image(path: string, role: string, size: Size, canvas: readonly [number, number], draw: Draw, options: { text?: boolean, encoding?: Encoding } = {}): ImageAsset {
   return { kind: 'image', path, role, ...size, canvas: { width: canvas[0], height: canvas[1] }, draw, encoding: options.encoding ?? 'flat', text: options.text }
 }

@@ -1,7 +1,9 @@
+import type { RawBuilder } from 'kysely'
 import type { BoxGrade, BoxListItem, BoxPrize, BoxRecord, WinEntry } from '../../src/api/boxes'
 import type { Db } from '../db/schema'
+import { sql } from 'kysely'
 import { prepared, preparedFirst } from '../db/prepared'
-import { unixNow } from '../db/schema'
+import { isPostgres, unixNow } from '../db/schema'
 import { formatFen } from './money'
 import { DEFAULT_AVATAR } from './users'
 
@@ -61,7 +63,10 @@ export function tierFen(series: SeriesRow, count: BoxCount): number {
 // one query per count of pictures: SQLite plans a written-out LIMIT better than a bound one
 const picturesUpTo = new Map<number, (db: Db, seriesId: number) => Promise<Array<{ imgurl: string }>>>()
 
-export async function prizePictures(db: Db, seriesId: number, limit = 100): Promise<string[]> {
+/** How many prize pictures a series' record carries. */
+const RECORD_PICTURES = 100
+
+export async function prizePictures(db: Db, seriesId: number, limit = RECORD_PICTURES): Promise<string[]> {
   let pictures = picturesUpTo.get(limit)
   if (!pictures) {
     pictures = prepared((db, seriesId: number) => db.selectFrom('box_prizes').select('imgurl').where('series_id', '=', seriesId).orderBy('sort').orderBy('id').limit(limit))
@@ -72,6 +77,11 @@ export async function prizePictures(db: Db, seriesId: number, limit = 100): Prom
 }
 
 export async function boxRecord(db: Db, series: SeriesRow): Promise<BoxRecord> {
+  return boxRecordOf(series, await prizePictures(db, series.id))
+}
+
+/** A series as the home screen and its detail show it, with the pictures of its first prizes. */
+export function boxRecordOf(series: SeriesRow, pictures: string[]): BoxRecord {
   // each quantity: its price, the list price of that many boxes, and what buying it saves
   const tier = (count: BoxCount) => {
     const price = tierFen(series, count)
@@ -88,7 +98,7 @@ export async function boxRecord(db: Db, series: SeriesRow): Promise<BoxRecord> {
     title: series.title,
     imgurl: series.imgurl,
     price: formatFen(series.price_fen),
-    goods_imgurl: await prizePictures(db, series.id),
+    goods_imgurl: pictures,
     one_price: onePrice,
     one,
     one_cha: oneCha,
@@ -130,11 +140,54 @@ export function percentOf(weightBp: number): number {
   return weightBp / 100
 }
 
-const gradesOf = prepared((db, seriesId: number) => db.selectFrom('box_grades').select(['id', 'imgurl', 'title', 'weight_bp']).where('series_id', '=', seriesId).orderBy('rank'))
+export interface SeriesDetail {
+  series: SeriesRow
+  /** the pictures of its first prizes, as `prizePictures` gives them */
+  pictures: string[]
+  grades: BoxGrade[]
+}
 
-export async function seriesGrades(db: Db, seriesId: number): Promise<BoxGrade[]> {
-  const grades = await gradesOf(db, seriesId)
-  return grades.map(grade => ({ id: grade.id, imgurl: grade.imgurl, title: grade.title, num: percentOf(grade.weight_bp) }))
+/** A grade as the detail query lists it: id, picture, title, chance in basis points. */
+type GradeTuple = [number, string, string, number]
+
+// The product page is read far more than anything else, and on PostgreSQL each statement is a round
+// trip: the series, its first prizes' pictures and its grades come in one, the lists as JSON arrays.
+const detailOf = preparedFirst((db, id: number) => {
+  const isPg = isPostgres(db)
+  const list = (value: RawBuilder<unknown>, order: RawBuilder<unknown>) => isPg
+    ? sql<unknown>`coalesce(json_agg(${value} order by ${order}), '[]'::json)`
+    : sql<unknown>`json_group_array(${value} order by ${order})`
+  return db.selectFrom('box_series as s')
+    .select(SERIES_COLUMNS.map(column => `s.${column}` as const))
+    .select(eb => [
+      eb.selectFrom(inner => inner.selectFrom('box_prizes').select(['imgurl', 'sort', 'id']).whereRef('series_id', '=', 's.id').orderBy('sort').orderBy('id').limit(RECORD_PICTURES).as('p'))
+        .select(list(sql`p.imgurl`, sql`p.sort, p.id`).as('list'))
+        .as('pictures'),
+      eb.selectFrom('box_grades as g')
+        .select(list(isPg ? sql`json_build_array(g.id, g.imgurl, g.title, g.weight_bp)` : sql`json_array(g.id, g.imgurl, g.title, g.weight_bp)`, sql`g.rank`).as('list'))
+        .whereRef('g.series_id', '=', 's.id')
+        .as('grades'),
+    ])
+    .where('s.id', '=', id)
+    .where('s.is_on', '=', 1)
+})
+
+/** SQLite hands a JSON value over as its text, PostgreSQL's driver as the parsed value. */
+function jsonOf<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T
+}
+
+/** A series on sale with what its product page shows, or undefined. */
+export async function findSeriesDetail(db: Db, id: number): Promise<SeriesDetail | undefined> {
+  const row = await detailOf(db, id)
+  if (!row)
+    return undefined
+  const { pictures, grades, ...series } = row
+  return {
+    series,
+    pictures: jsonOf<string[]>(pictures),
+    grades: jsonOf<GradeTuple[]>(grades).map(([gradeId, imgurl, title, weightBp]) => ({ id: gradeId, imgurl, title, num: percentOf(weightBp) })),
+  }
 }
 
 export async function seriesPrizes(db: Db, seriesId: number, offset: number, limit: number): Promise<{ list: BoxPrize[], total: number }> {
@@ -178,15 +231,16 @@ export interface NewWin {
 /** How many winners a feed hands out at once. */
 export const FEED_SIZE = 30
 
-const winnerOf = preparedFirst((db, userId: number) => db.selectFrom('users').select(['nickname', 'headimg']).where('id', '=', userId))
-
-const addWin = prepared((db, kind: WinKind, goodsId: number, userId: number, name: string, avatar: string, item: string, imgurl: string, now: number) =>
-  db.insertInto('win_feed').values({ kind, goods_id: goodsId, user_id: userId, name, avatar, item, imgurl, created_at: now }))
+// the winner's name and avatar are read by the insert itself: one statement inside every opening
+const addWin = prepared((db, kind: WinKind, goodsId: number, userId: number, item: string, imgurl: string, now: number) => {
+  const ofWinner = (column: 'nickname' | 'headimg', fallback: string) =>
+    sql<string>`coalesce(nullif((${db.selectFrom('users').select(column).where('id', '=', userId)}), ''), ${fallback})`
+  return db.insertInto('win_feed').values({ kind, goods_id: goodsId, user_id: userId, name: ofWinner('nickname', '匿名用户'), avatar: ofWinner('headimg', DEFAULT_AVATAR), item, imgurl, created_at: now })
+})
 
 /** Adds a prize won to the barrage; the winner's name and avatar are taken as they are now. */
 export async function recordWin(db: Db, win: NewWin, now = unixNow()): Promise<void> {
-  const user = await winnerOf(db, win.userId)
-  await addWin(db, win.kind, win.goodsId, win.userId, user?.nickname || '匿名用户', user?.headimg || DEFAULT_AVATAR, win.item, win.imgurl, now)
+  await addWin(db, win.kind, win.goodsId, win.userId, win.item, win.imgurl, now)
 }
 
 /** A winner's name as strangers see it: the first and last character, the middle starred. */

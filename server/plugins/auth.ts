@@ -3,6 +3,7 @@ import type { Db } from '../db/schema'
 import { createHash, randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import { CODE_SIGN_IN_REJECTED } from '../../src/api/codes'
+import { preparedFirst } from '../db/prepared'
 import { unixNow } from '../db/schema'
 import { Refusal } from './envelope'
 
@@ -52,15 +53,17 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
 }
 
+// every signed-in request asks this first
+const liveSignIn = preparedFirst((db, tokenHash: string, now: number) => db.selectFrom('tokens')
+  .select('user_id')
+  .where('token_hash', '=', tokenHash)
+  .where('expires_at', '>', now))
+
 /** The user a token signs in, or undefined when it is missing, malformed, unknown or expired. */
 export async function findTokenUser(db: Db, token: unknown, now = unixNow()): Promise<SignedInUser | undefined> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token))
     return undefined
-  const row = await db.selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
+  const row = await liveSignIn(db, hashToken(token), now)
   return row ? { id: row.user_id } : undefined
 }
 

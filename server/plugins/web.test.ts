@@ -15,6 +15,11 @@ const CHUNK_GZ = gzipSync(`${CHUNK} // gz`)
 const STYLE = '.a{color:red}'
 const INDEX_GZ = gzipSync(`${INDEX}<!-- gz -->`)
 const ICON = Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A, 1, 2, 3])
+const ICON_WEBP = Buffer.from('RIFF\x0C\0\0\0WEBPVP8L', 'latin1')
+const SECRET_WEBP = Buffer.from('RIFF\x0C\0\0\0WEBPsecret', 'latin1')
+const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+// what Safari 13 sends: it takes any image, but cannot show WebP
+const OLD_SAFARI_ACCEPT = 'image/png,image/svg+xml,image/*;q=0.8,video/*;q=0.8,*/*;q=0.5'
 
 describe('serving the app and the artwork', () => {
   let dist: string
@@ -31,6 +36,11 @@ describe('serving the app and the artwork', () => {
     writeFileSync(join(dist, 'app', 'assets', 'index-Cd56ef78.css'), STYLE)
     mkdirSync(join(dist, 'artwork', 'wechat', 'static', 'index'), { recursive: true })
     writeFileSync(join(dist, 'artwork', 'wechat', 'static', 'index', 'del.png'), ICON)
+    writeFileSync(join(dist, 'artwork', 'wechat', 'static', 'index', 'del.webp'), ICON_WEBP)
+    // a picture without a twin, and a WebP outside the artwork root that no request may reach
+    writeFileSync(join(dist, 'artwork', 'wechat', 'static', 'index', 'lone.png'), ICON)
+    writeFileSync(join(dist, 'artwork', 'wechat', 'secret.webp'), SECRET_WEBP)
+    writeFileSync(join(dist, 'artwork', 'wechat', 'secret.png'), ICON)
   })
   afterEach(() => server.close())
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
@@ -103,7 +113,7 @@ describe('serving the app and the artwork', () => {
       expect(res.headers['content-encoding']).toBe(sent)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.4)
-      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+      expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true)
     })
 
     it('leaves a short answer as it is', async () => {
@@ -121,6 +131,48 @@ describe('serving the app and the artwork', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.equals(ICON)).toBe(true)
+  })
+
+  describe('sends a picture\'s WebP twin at its PNG path to browsers that take WebP', () => {
+    it.each([
+      { browser: 'Chromium', accept: CHROME_ACCEPT, path: 'index/del.png', type: 'image/webp', body: ICON_WEBP },
+      { browser: 'one naming WebP alone', accept: 'image/webp', path: 'index/del.png', type: 'image/webp', body: ICON_WEBP },
+      { browser: 'old Safari', accept: OLD_SAFARI_ACCEPT, path: 'index/del.png', type: 'image/png', body: ICON },
+      { browser: 'one refusing WebP', accept: 'image/webp;q=0, image/png', path: 'index/del.png', type: 'image/png', body: ICON },
+      { browser: 'one sending no accept', accept: '', path: 'index/del.png', type: 'image/png', body: ICON },
+      { browser: 'Chromium, for a picture without a twin', accept: CHROME_ACCEPT, path: 'index/lone.png', type: 'image/png', body: ICON },
+    ])('$browser gets $type for $path', async ({ accept, path, type, body }) => {
+      server = await start()
+      const res = await get(`/wechat/static/${path}`, accept ? { accept } : {})
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe(type)
+      expect(res.headers.vary).toBe('accept')
+      expect(res.headers['cache-control']).toBe('public, max-age=86400')
+      expect(res.rawPayload.equals(body)).toBe(true)
+    })
+
+    it('answers a HEAD as the GET, without the body', async () => {
+      server = await start()
+      const res = await server.app.inject({ method: 'HEAD', url: '/wechat/static/index/del.png', headers: { accept: CHROME_ACCEPT } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/webp')
+      expect(Number(res.headers['content-length'])).toBe(ICON_WEBP.length)
+      expect(res.rawPayload.length).toBe(0)
+    })
+
+    it.each([
+      '/wechat/static/../secret.png',
+      '/wechat/static/%2e%2e/secret.png',
+      '/wechat/static/index/%2e%2e/%2e%2e/secret.png',
+      '/wechat/static/..%2fsecret.png',
+      '/wechat/static/%2e%2e%5csecret.png',
+    ])('sends nothing from outside the artwork for %s', async (url) => {
+      server = await start()
+      const res = await get(url, { accept: CHROME_ACCEPT })
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.rawPayload.includes(Buffer.from('secret'))).toBe(false)
+      expect(res.rawPayload.equals(ICON)).toBe(false)
+    })
   })
 
   it.each([

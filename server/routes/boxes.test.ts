@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeSetting } from '../db/settings'
 import { recordWin } from '../domain/boxes'
 import { makeSeries } from '../domain/boxFixtures'
-import { createUser } from '../domain/users'
+import { createUser, DEFAULT_AVATAR } from '../domain/users'
 import { makeUser, signedIn, startTestServer } from './testing'
 
 interface Answer {
@@ -102,6 +102,23 @@ describe('the series list and detail', () => {
     expect(visitor.data.goods).toMatchObject({ goods_count: 0, order_id: 0 })
   })
 
+  it('shows a series as the home screen does, grades by rank and its first hundred prize pictures in order', async () => {
+    const { seriesId, prizeIds } = await makeSeries(db, { grades: [{ rank: 4, weight_bp: 9000, prizes: 101 }, { rank: 2, weight_bp: 1000, prizes: 1 }] })
+    // the rare prize, made last, is put first
+    await db.updateTable('box_prizes').set({ sort: -1 }).where('id', '=', prizeIds[prizeIds.length - 1]).execute()
+    const { data } = await call('goods_detail', { goods_id: seriesId })
+    expect(data.cate.map((g: { title: string, num: number }) => [g.title, g.num])).toEqual([['等级2', 10], ['等级4', 90]])
+    expect(data.goods.goods_imgurl).toHaveLength(100)
+    expect([data.goods.goods_imgurl[0], data.goods.goods_imgurl[1], data.goods.goods_imgurl[99]]).toEqual(['/wechat/static/demo/prize-2-1.png', '/wechat/static/demo/prize-4-1.png', '/wechat/static/demo/prize-4-99.png'])
+    const [onHome] = (await call('index')).data.goods
+    expect(data.goods).toEqual({ ...onHome, goods_count: 0, order_id: 0 })
+  })
+
+  it('shows a series without grades or prizes with empty lists', async () => {
+    const { seriesId } = await makeSeries(db, { grades: [] })
+    expect((await call('goods_detail', { goods_id: seriesId })).data).toMatchObject({ goods: { id: seriesId, goods_imgurl: [] }, cate: [] })
+  })
+
   it('pages the prizes of a series with their grade', async () => {
     const { seriesId } = await makeSeries(db, { grades: [{ rank: 1, weight_bp: 100, prizes: 1 }, { rank: 5, weight_bp: 9900, prizes: 11 }] })
     const page1 = await call('goodslist', { goods_id: seriesId, page: 1 })
@@ -143,6 +160,19 @@ describe('the winners\' barrage ("open_info")', () => {
     // the series detail names the series alone
     const bare = await call('open_info', { goods_id: a })
     expect(bare).toMatchObject({ status: 1, data: { orderlist: ofA.data.orderlist } })
+  })
+
+  it('names a winner as the account reads at the win: its own avatar, "匿名用户" without a nickname', async () => {
+    const { seriesId } = await makeSeries(db)
+    const named = await createUser(db, { mobile: '13900002222', nickname: '阿星', headimg: '/uploads/202401/a.png' })
+    const unnamed = await makeUser(db, { nickname: '' })
+    await recordWin(db, { kind: 'box', goodsId: seriesId, userId: named, item: '奖品A', imgurl: '/a.png' }, 100)
+    await db.updateTable('users').set({ nickname: '改了名的' }).where('id', '=', named).execute()
+    await recordWin(db, { kind: 'box', goodsId: seriesId, userId: unnamed, item: '奖品B', imgurl: '/b.png' }, 101)
+    expect((await call('open_info', { goods_id: seriesId })).data.orderlist).toEqual([
+      { name: '匿**户', item: '奖品B', imgs: '/b.png', imgss: DEFAULT_AVATAR },
+      { name: '阿*', item: '奖品A', imgs: '/a.png', imgss: '/uploads/202401/a.png' },
+    ])
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { FastifyTypeBox } from '../types'
 import { HOME_MUSIC } from '../assets/manifest'
 import { readSetting } from '../db/settings'
-import { boxListItem, boxRecord, findSeries, homeNotice, lastPage, PAGE_SIZE, pageOffset, recentWins, seriesGrades, seriesOnSale, seriesPrizes } from '../domain/boxes'
+import { boxListItem, boxRecord, boxRecordOf, findSeries, findSeriesDetail, homeNotice, lastPage, PAGE_SIZE, pageOffset, recentWins, seriesOnSale, seriesPrizes } from '../domain/boxes'
 import { BOX_ORDER_KIND, NO_SERIES_MSG, settleBoxPayment, unopenedBoxes } from '../domain/boxOrders'
 import { registerSettleHandler } from '../domain/payments'
 import { onUserCreated } from '../domain/users'
@@ -57,12 +57,12 @@ export default async function boxRoutes(app: FastifyTypeBox, options: BoxOptions
   })
 
   serveEndpoint(app, 'goods_detail', { user: 'optional' }, async (request) => {
-    const series = await findSeries(app.db, request.body.goods_id)
-    if (!series)
+    const detail = await findSeriesDetail(app.db, request.body.goods_id)
+    if (!detail)
       throw new Refusal(NO_SERIES_MSG)
     const viewer = viewerOf(request)
-    const boxes = viewer ? await unopenedBoxes(app.db, viewer.id, series.id) : { goods_count: 0, order_id: 0 }
-    return ok({ goods: { ...await boxRecord(app.db, series), ...boxes }, cate: await seriesGrades(app.db, series.id) })
+    const boxes = viewer ? await unopenedBoxes(app.db, viewer.id, detail.series.id) : { goods_count: 0, order_id: 0 }
+    return ok({ goods: { ...boxRecordOf(detail.series, detail.pictures), ...boxes }, cate: detail.grades })
   })
 
   serveEndpoint(app, 'goodslist', {}, async (request) => {

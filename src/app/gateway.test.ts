@@ -14,8 +14,8 @@ const fake = vi.hoisted(() => ({
 }))
 
 // the contract itself is checked in api/check.test.ts; here only what the gateway does with a verdict
-vi.mock('@/api/check', () => ({ fitsContract: fake.fits }))
-const checker = () => ({ fitsContract: fake.fits })
+vi.mock('@/api/check', () => ({ loadCheck: (endpoint: string) => (data: unknown) => fake.fits(endpoint, data) }))
+const checker = () => ({ loadCheck: (endpoint: string) => (data: unknown) => fake.fits(endpoint, data) })
 
 vi.mock('@/platform', () => ({
   platform: {
@@ -27,12 +27,8 @@ vi.mock('@/platform', () => ({
   },
 }))
 
-vi.mock('@/app/navigator', () => ({
-  nav: { current: () => fake.here, push: fake.push, isSignInDeclined: () => fake.declined },
-}))
-
-vi.mock('vant', async importOriginal => ({
-  ...await importOriginal<typeof import('vant')>(),
+vi.mock('vant/es/toast', async importOriginal => ({
+  ...await importOriginal<typeof import('vant/es/toast')>(),
   showToast: fake.showToast,
   showLoadingToast: fake.showLoadingToast,
   closeToast: fake.closeToast,
@@ -122,6 +118,7 @@ beforeEach(async () => {
   calls = []
   script = () => ok({})
   gateway = await import('./gateway')
+  gateway.setSignInNavigator({ current: () => fake.here, push: fake.push, isSignInDeclined: () => fake.declined })
   storage = await import('./storage')
   call = gateway.req as unknown as typeof call
 })
@@ -218,14 +215,16 @@ describe('answers that break the contract', () => {
     expect(fake.fits).not.toHaveBeenCalled()
   })
 
-  it('takes a checker that could not be loaded as a network failure, and loads it again on the next call', async () => {
-    vi.doMock('@/api/check', () => {
-      throw new TypeError('Failed to fetch dynamically imported module')
-    })
-    await expect(call('index')).rejects.toMatchObject({ failure: 'network' })
+  it('takes a check that could not be loaded as a network failure, and asks for it again on the next call', async () => {
+    const loads = [undefined, (data: unknown) => fake.fits('goods_detail', data)]
+    vi.doMock('@/api/check', () => ({ loadCheck: () => Promise.resolve(loads.shift()) }))
+    vi.resetModules()
+    gateway = await import('./gateway')
+    call = gateway.req as unknown as typeof call
+    await expect(call('goods_detail', { id: 3 })).rejects.toMatchObject({ failure: 'network' })
     expect(toasts()).toEqual(['网络异常，请稍后重试'])
-    vi.doMock('@/api/check', checker)
-    await expect(call('index')).resolves.toEqual(ok({}))
+    await expect(call('goods_detail', { id: 3 })).resolves.toEqual(ok({}))
+    expect(loads).toEqual([])
   })
 })
 

@@ -1,8 +1,9 @@
 import type { ApiResponse, Contract, EndpointName, SandboxPayParams, UploadData } from '@/api'
-import type { SandboxWechatCodeData, SandboxWechatCodeParams, SandboxWechatPhoneData, SandboxWechatPhoneParams } from '@/api/account'
+import type { CheckedEndpoint } from '@/api/check'
+import type { WechatSandboxCalls } from '@/platform/sandbox'
+import { loadCheck } from '@/api/check'
 import { CODE_PURCHASE_REFUSED, CODE_SIGN_IN_REJECTED } from '@/api/codes'
 import { beginLoading } from './loading'
-import { nav } from './navigator'
 import { getStored, setStored } from './storage'
 import { toast } from './toast'
 
@@ -74,12 +75,31 @@ function isEnvelope(value: unknown): value is ApiResponse<unknown> {
 
 let signInOpenedAt = Number.NEGATIVE_INFINITY
 
+/** What the gateway needs of the navigator to send a signed-out user to sign-in. */
+export interface SignInNavigator {
+  current: () => { path: string, query: Readonly<Record<string, string>> }
+  /** the guest backed out of sign-in onto the screen in front */
+  isSignInDeclined: () => boolean
+  push: (target: typeof SIGN_IN_ROUTE) => unknown
+}
+
+// handed in, not imported: the navigator would pull the phone services and their sandbox sheets in under the gateway
+let signInNav: SignInNavigator | undefined
+
+/** The frame hands its navigator in once, at start; until then a rejected sign-in is only toasted. */
+export function setSignInNavigator(nav: SignInNavigator): void {
+  signInNav = nav
+}
+
 // The reference server answers a missing, unknown or expired token with HTTP 200 and the envelope
 // `{ status: 0, msg: '请先登录', code: 401, data: '' }`: every answer of the API is an envelope, so
 // screens keep a single road (their handler gets the refusal and frees its gates) and only the
 // gateway needs to know that this refusal means "sign in first".
 function onSignInRejected(): void {
   toastOnce('请先登录')
+  const nav = signInNav
+  if (!nav)
+    return
   const here = nav.current()
   // a guest who backed out of sign-in stays on the screen behind it, signed out, until moving on
   if (here.path.startsWith(SIGN_IN_FOLDER) || nav.isSignInDeclined())
@@ -93,23 +113,11 @@ function onSignInRejected(): void {
   nav.push(SIGN_IN_ROUTE)
 }
 
-/** The contract checker, fetched with the first call so that it stays out of the start-up chunk. */
-let checker: Promise<typeof import('@/api/check')> | undefined
-
-function loadChecker(): Promise<typeof import('@/api/check')> {
-  // a chunk that failed to load is asked for again by the next call
-  checker ??= import('@/api/check').catch((error: unknown) => {
-    checker = undefined
-    throw error
-  })
-  return checker
-}
-
 interface Exchange {
   /** for the error text only: the endpoint or path, never a parameter or header */
   target: string
   /** an accepted answer's `data` is checked against this endpoint's contract */
-  checkedAs?: EndpointName | 'upload'
+  checkedAs?: CheckedEndpoint
   url: string
   init: RequestInit
   loading: boolean
@@ -125,8 +133,8 @@ function failWith(failure: TransportFailure, target: string): never {
 
 async function exchange<D>({ target, checkedAs, url, init, loading, showsMsg, bareData = false }: Exchange): Promise<ApiResponse<D>> {
   const endLoading = loading ? beginLoading() : undefined
-  // loads beside the call, so that only an answer faster than the first load of the checker waits
-  const check = checkedAs === undefined ? undefined : loadChecker()
+  // a check not at hand loads beside the call, so only an answer faster than its file waits for it
+  const check = checkedAs === undefined ? undefined : loadCheck(checkedAs)
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -159,10 +167,10 @@ async function exchange<D>({ target, checkedAs, url, init, loading, showsMsg, ba
   // screens trust `data` once `status` is 1: an answer that breaks its contract is no answer
   // (a refused purchase may come with status 1 and no data: its code alone decides)
   if (check && body.status === 1 && body.code !== CODE_PURCHASE_REFUSED) {
-    const fits = await check.then(c => c.fitsContract(checkedAs!, body.data), () => undefined)
+    const fits = typeof check === 'function' ? check : await check
     if (fits === undefined)
       failWith('network', target)
-    if (!fits)
+    if (!fits(body.data))
       failWith('malformed', target)
   }
   if (body.code === CODE_SIGN_IN_REJECTED)
@@ -264,17 +272,12 @@ export async function fetchFile(url: string): Promise<Blob | undefined> {
   }
 }
 
-interface WechatSandbox {
-  '/sandbox/wechat/code': { params: SandboxWechatCodeParams, data: SandboxWechatCodeData }
-  '/sandbox/wechat/phone': { params: SandboxWechatPhoneParams, data: SandboxWechatPhoneData }
-}
-
 /**
  * The WeChat sandbox, for the browser's WeChat consent and phone-number sheets only: a sign-in code
  * for a demo profile, or the phone-number authorisation's result for a number. Its answer is the
  * bare data, given here as an accepted envelope; a refusal is not toasted, the sheet shows it.
  */
-export function postWechatSandbox<P extends keyof WechatSandbox>(path: P, body: WechatSandbox[P]['params']): Promise<ApiResponse<WechatSandbox[P]['data'] | ''>> {
+export function postWechatSandbox<P extends keyof WechatSandboxCalls>(path: P, body: WechatSandboxCalls[P]['params']): Promise<ApiResponse<WechatSandboxCalls[P]['data'] | ''>> {
   return exchange({
     target: path,
     url: `${API_BASE}${path}`,

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { nextTick } from 'vue'
 
 // Vant keeps a single toast on screen: a text toast replaces the loading indicator. Each toast gets

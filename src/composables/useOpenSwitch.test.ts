@@ -14,8 +14,8 @@ vi.mock('@/platform', () => ({
   platform: { store: { readAll: async () => ({}), set: async () => {}, remove: async () => {} } },
 }))
 vi.mock('@/app/navigator', () => ({ nav: { current: () => ({ path: 'pages/index/order', query: {} }), push: vi.fn() } }))
-vi.mock('vant', async importOriginal => ({
-  ...await importOriginal<typeof import('vant')>(),
+vi.mock('vant/es/toast', async importOriginal => ({
+  ...await importOriginal<typeof import('vant/es/toast')>(),
   showToast: fake.showToast,
   showLoadingToast: fake.showLoadingToast,
 }))

@@ -3,6 +3,8 @@ import type { Component } from 'vue'
 import type { ApiResponse } from '@/api'
 import type { PayOutcome } from '@/platform/types'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { gatewaySandbox } from '@/app/wiring'
+import { setSandboxServer } from '../sandbox'
 import { createWebPaymentBridge } from './web'
 
 // The popup host, as the shell renders it: mounts the sheet and resolves with its `done`.
@@ -46,6 +48,8 @@ let settles: Settle[] = []
 let answer: () => Promise<ApiResponse<unknown> | 'offline'> = async () => sandboxAnswer(1, '支付成功')
 
 beforeAll(async () => {
+  // the frame hands the sheets the gateway's sandbox calls at start
+  setSandboxServer(gatewaySandbox)
   // the bridge loads these on the first payment; loading them under fake timers would stall
   await import('./SandboxPaySheet.vue')
   await import('@/app/popupHost')

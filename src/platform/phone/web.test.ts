@@ -3,6 +3,8 @@ import type { Component } from 'vue'
 import { config, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/app/gateway'
+import { gatewaySandbox } from '@/app/wiring'
+import { setSandboxServer } from '../sandbox'
 import { createWebPhoneNumberAuth } from './web'
 
 const host = vi.hoisted(() => ({ sheet: undefined as VueWrapper | undefined }))
@@ -28,6 +30,8 @@ let asked: unknown[] = []
 let answer: () => unknown
 
 beforeAll(async () => {
+  // the frame hands the sheets the gateway's sandbox calls at start
+  setSandboxServer(gatewaySandbox)
   await import('./SandboxPhoneSheet.vue')
   await import('@/app/popupHost')
 })

@@ -3,6 +3,8 @@ import type { Component } from 'vue'
 import { config, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/app/gateway'
+import { gatewaySandbox } from '@/app/wiring'
+import { setSandboxServer } from '../sandbox'
 import { createWebWechatAuth } from './web'
 
 // The popup host, as the shell renders it: mounts the sheet and resolves with its `done`.
@@ -31,6 +33,8 @@ let asked: { url: string, body: unknown }[] = []
 let answer: (body: { nickname: string }) => unknown
 
 beforeAll(async () => {
+  // the frame hands the sheets the gateway's sandbox calls at start
+  setSandboxServer(gatewaySandbox)
   // loaded on first use; loading them under fake timers would stall
   await import('./SandboxWechatSheet.vue')
   await import('@/app/popupHost')
