@@ -1,20 +1,17 @@
 import type { Db } from './schema'
-import type { ScratchDatabase } from './scratch'
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
-import { lockUser, openMigratedDb, unixNow, withTx } from './schema'
-import { scratchDatabase } from './scratch'
+import type { ScratchDb } from './testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { lockUser, unixNow, withTx } from './schema'
+import { openScratchDb } from './testing'
 
-let scratch: ScratchDatabase
+let scratch: ScratchDb
 let db: Db
 
 beforeEach(async () => {
-  scratch = await scratchDatabase(inject('pgTemplate'))
-  db = await openMigratedDb(scratch.config)
+  scratch = await openScratchDb()
+  db = scratch.db
 })
-afterEach(async () => {
-  await db.destroy()
-  await scratch.drop()
-})
+afterEach(() => scratch.close())
 
 async function addUser(integral = 0): Promise<number> {
   const row = await db.insertInto('users').values({ mobile: `1${Math.random()}`.slice(0, 12), integral, created_at: unixNow() }).returning('id').executeTakeFirstOrThrow()

@@ -45,6 +45,11 @@ interface CleanAddress {
   isDefault: boolean
 }
 
+/** The columns an add and an edit both write. */
+function addressColumns({ isDefault, ...text }: CleanAddress) {
+  return { ...text, is_default: isDefault ? 1 : 0 }
+}
+
 /** Control characters and line breaks become single spaces: an address prints on one label line. */
 function oneLine(text: string | undefined): string {
   return (text ?? '').replace(/[\p{Cc}\u2028\u2029]/gu, ' ').replace(/\s+/gu, ' ').trim()
@@ -163,18 +168,7 @@ export async function addAddress(db: Db, userId: number, input: AddressInput, no
     if (clean.isDefault)
       await clearDefault(tx, userId)
     const { id } = await tx.insertInto('addresses')
-      .values({
-        user_id: userId,
-        name: clean.name,
-        mobile: clean.mobile,
-        province: clean.province,
-        city: clean.city,
-        county: clean.county,
-        address: clean.address,
-        is_default: clean.isDefault ? 1 : 0,
-        created_at: now,
-        updated_at: now,
-      })
+      .values({ ...addressColumns(clean), user_id: userId, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return id
@@ -190,16 +184,7 @@ export async function editAddress(db: Db, userId: number, addressId: number, inp
     if (clean.isDefault)
       await clearDefault(tx, userId)
     await tx.updateTable('addresses')
-      .set({
-        name: clean.name,
-        mobile: clean.mobile,
-        province: clean.province,
-        city: clean.city,
-        county: clean.county,
-        address: clean.address,
-        is_default: clean.isDefault ? 1 : 0,
-        updated_at: now,
-      })
+      .set({ ...addressColumns(clean), updated_at: now })
       .where('id', '=', addressId)
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null)

@@ -1,9 +1,8 @@
 import type { Db } from '../db/schema'
-import type { ScratchDatabase } from '../db/scratch'
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
-import { openMigratedDb } from '../db/schema'
-import { scratchDatabase } from '../db/scratch'
+import type { ScratchDb } from '../db/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeSetting } from '../db/settings'
+import { openScratchDb } from '../db/testing'
 import { atOnce } from '../routes/testing'
 import { DEAD_CODE_MSG, EXPIRED_CODE_MSG, issueSmsCode, maskMobile, NO_CODE_MSG, SMS_CODE_TTL_SECONDS, SMS_MAX_WRONG_TRIES, TOO_OFTEN_MSG, withSmsCode, WRONG_CODE_MSG } from './sms'
 
@@ -11,16 +10,13 @@ const SECRET = 'sms-test-secret-sms-test-secret-0123'
 const MOBILE = '13800138000'
 const T0 = 1_700_000_000
 
-let scratch: ScratchDatabase
+let scratch: ScratchDb
 let db: Db
 beforeEach(async () => {
-  scratch = await scratchDatabase(inject('pgTemplate'))
-  db = await openMigratedDb(scratch.config)
+  scratch = await openScratchDb()
+  db = scratch.db
 })
-afterEach(async () => {
-  await db.destroy()
-  await scratch.drop()
-})
+afterEach(() => scratch.close())
 
 const send = (at: number, mobile = MOBILE, ip = '10.0.0.1') => issueSmsCode(db, SECRET, { mobile, ip }, at)
 /** the answer the user would see: the code, or the refusal's message */
