@@ -1,5 +1,6 @@
 import { setToastDefaultOptions } from 'vant/es/toast'
 import { createApp } from 'vue'
+import { reqEarly } from '@/app/earlyReq'
 import { TransportError } from '@/app/gateway'
 import { nav } from '@/app/navigator'
 import { POPUP_TELEPORT } from '@/app/popupHost'
@@ -45,6 +46,9 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (error, _instance, info) => reportError(error, info)
   nav.start(window.location)
   app.mount('#app')
+  // the home tab's answer is on its way while the tab's code still loads
+  if (nav.stack.value.top?.path === 'pages/index/index')
+    reqEarly('index', undefined, { loading: true })
 }
 
 void boot()
