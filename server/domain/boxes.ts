@@ -1,5 +1,6 @@
 import type { RawBuilder } from 'kysely'
 import type { BoxGrade, BoxListItem, BoxPrize, BoxRecord, WinEntry } from '../../src/api/boxes'
+import type { Row } from '../db/database'
 import type { Db } from '../db/schema'
 import { sql } from 'kysely'
 import { prepared, preparedFirst } from '../db/prepared'
@@ -30,18 +31,9 @@ export function isBoxCount(n: number): n is BoxCount {
   return (BOX_COUNTS as readonly number[]).includes(n)
 }
 
-export interface SeriesRow {
-  id: number
-  title: string
-  imgurl: string
-  price_fen: number
-  list_fen: number
-  three_fen: number
-  five_fen: number
-  ten_fen: number
-}
-
 const SERIES_COLUMNS = ['id', 'title', 'imgurl', 'price_fen', 'list_fen', 'three_fen', 'five_fen', 'ten_fen'] as const
+
+export type SeriesRow = Pick<Row<'box_series'>, typeof SERIES_COLUMNS[number]>
 
 const onSale = preparedFirst((db, id: number) => db.selectFrom('box_series').select(SERIES_COLUMNS).where('id', '=', id).where('is_on', '=', 1))
 

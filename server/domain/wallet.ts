@@ -1,3 +1,4 @@
+import type { Row } from '../db/database'
 import type { Db, Tx } from '../db/schema'
 import { CODE_PURCHASE_REFUSED } from '../../src/api/codes'
 import { unixNow, withTx } from '../db/schema'
@@ -16,15 +17,7 @@ export interface StoneRef {
   id: number
 }
 
-export interface StoneLedgerRow {
-  id: number
-  amount: number
-  balance_after: number
-  reason: string
-  ref_kind: string | null
-  ref_id: number | null
-  created_at: number
-}
+export type StoneLedgerRow = Omit<Row<'stone_ledger'>, 'user_id'>
 
 export async function stoneBalance(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst()
