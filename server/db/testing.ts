@@ -1,5 +1,5 @@
 import type { Db, DbConfig } from './schema'
-import { inject } from 'vitest'
+import { afterEach, beforeEach, inject } from 'vitest'
 import { openMigratedDb } from './schema'
 import { scratchDatabase } from './scratch'
 
@@ -23,4 +23,14 @@ export async function openScratchDb(): Promise<ScratchDb> {
       await scratch.drop()
     },
   }
+}
+
+/** A fresh scratch database for each test of the calling file, handed to `use` before each test. */
+export function useScratchDb(use: (db: Db) => void): void {
+  let scratch: ScratchDb | undefined
+  beforeEach(async () => {
+    scratch = await openScratchDb()
+    use(scratch.db)
+  })
+  afterEach(() => scratch?.close())
 }

@@ -1,17 +1,12 @@
 import type { Db } from './schema'
-import type { ScratchDb } from './testing'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { lockUser, unixNow, withTx } from './schema'
-import { openScratchDb } from './testing'
+import { useScratchDb } from './testing'
 
-let scratch: ScratchDb
 let db: Db
-
-beforeEach(async () => {
-  scratch = await openScratchDb()
-  db = scratch.db
+useScratchDb((opened) => {
+  db = opened
 })
-afterEach(() => scratch.close())
 
 async function addUser(integral = 0): Promise<number> {
   const row = await db.insertInto('users').values({ mobile: `1${Math.random()}`.slice(0, 12), integral, created_at: unixNow() }).returning('id').executeTakeFirstOrThrow()

@@ -1,8 +1,7 @@
 import type { Db } from '../db/schema'
-import type { ScratchDb } from '../db/testing'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { writeSetting } from '../db/settings'
-import { openScratchDb } from '../db/testing'
+import { useScratchDb } from '../db/testing'
 import { atOnce } from '../routes/testing'
 import { DEAD_CODE_MSG, EXPIRED_CODE_MSG, issueSmsCode, maskMobile, NO_CODE_MSG, SMS_CODE_TTL_SECONDS, SMS_MAX_WRONG_TRIES, TOO_OFTEN_MSG, withSmsCode, WRONG_CODE_MSG } from './sms'
 
@@ -10,13 +9,10 @@ const SECRET = 'sms-test-secret-sms-test-secret-0123'
 const MOBILE = '13800138000'
 const T0 = 1_700_000_000
 
-let scratch: ScratchDb
 let db: Db
-beforeEach(async () => {
-  scratch = await openScratchDb()
-  db = scratch.db
+useScratchDb((opened) => {
+  db = opened
 })
-afterEach(() => scratch.close())
 
 const send = (at: number, mobile = MOBILE, ip = '10.0.0.1') => issueSmsCode(db, SECRET, { mobile, ip }, at)
 /** the answer the user would see: the code, or the refusal's message */

@@ -1,21 +1,17 @@
 import type { Db } from '../schema'
-import type { ScratchDb } from '../testing'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ASSETS } from '../../assets/manifest'
 import { DEMO_MOBILE, seedDemo } from '../seed'
 import { readIntSetting } from '../settings'
-import { openScratchDb } from '../testing'
+import { openScratchDb, useScratchDb } from '../testing'
 import { BOXES_SEEDED_KEY, DEMO_WELCOME_STONES, seedBoxes } from './boxes'
 
 describe('the blind-box seed', () => {
-  let scratch: ScratchDb
   let db: Db
-  beforeEach(async () => {
-    scratch = await openScratchDb()
-    db = scratch.db
+  useScratchDb((opened) => {
+    db = opened
   })
-  afterEach(() => scratch.close())
 
   const count = async (query: ReturnType<typeof sql<{ n: number }>>, on: Db = db) => (await query.execute(on)).rows[0].n
 

@@ -1,18 +1,14 @@
 import type { Db } from '../schema'
-import type { ScratchDb } from '../testing'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_MOBILE, seedDemo } from '../seed'
-import { openScratchDb } from '../testing'
+import { useScratchDb } from '../testing'
 import { CONTENT_PAGES, CONTENT_SEEDED_KEY, HELP_ITEMS, seedAccountContent } from './content'
 
 describe('the account content seed', () => {
-  let scratch: ScratchDb
   let db: Db
-  beforeEach(async () => {
-    scratch = await openScratchDb()
-    db = scratch.db
+  useScratchDb((opened) => {
+    db = opened
   })
-  afterEach(() => scratch.close())
 
   const count = async (table: 'content_pages' | 'help_items' | 'addresses') =>
     Number((await db.selectFrom(table).select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
