@@ -1,5 +1,6 @@
 import type { Config, DOMPurify } from 'dompurify'
 import createDOMPurify from 'dompurify'
+import { isSafeUrl } from './safeUrl'
 
 // Server rich text (agreements, rules, goods descriptions) is outside input. It is cleaned by
 // DOMPurify's HTML profile; every change we make to it happens in a DOMPurify hook on the parsed
@@ -17,17 +18,6 @@ const CONFIG: Config = {
   FORBID_TAGS: ['style', 'form'],
   // srcset holds several URLs in one value, beyond the one-URL check below
   FORBID_ATTR: ['srcset'],
-}
-
-// browsers drop these from a URL before reading its scheme ("java\tscript:")
-// eslint-disable-next-line no-control-regex
-const URL_IGNORED = /[\u0000-\u0020\u007F-\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000\uFEFF]/g
-const SCHEME = /^([a-z][a-z\d+.-]*):/i
-
-/** http(s) and relative addresses only: no javascript:, data:, blob:, intent: or app schemes. */
-export function isSafeUrl(value: string): boolean {
-  const scheme = SCHEME.exec(value.replace(URL_IGNORED, ''))
-  return scheme === null || /^https?$/i.test(scheme[1] ?? '')
 }
 
 const CSS_URL = /url\(([^)]*)\)/gi

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isSafeUrl } from './richText'
+import { isSafeUrl } from './safeUrl'
 
 // Whether the cleaned markup is safe is checked in Chromium (e2e/richText.e2e.ts); this is the
 // address rule alone.
