@@ -91,8 +91,8 @@ export function iconFontFile(): Plugin {
 }
 
 /**
- * The first screen after the start-up script: the home tab, with its announcement and the
- * rich-text cleaner that the announcement of a new user's first visit needs.
+ * The first screen after the start-up script: the home tab, with the announcement of a new
+ * user's first visit.
  */
 const FIRST_SCREEN = ['/src/pages/index/index.vue', '/src/pages/index/IndexAnnouncement.vue']
 
@@ -188,6 +188,49 @@ export function preloadFirstScreen(modules: readonly string[] = FIRST_SCREEN): P
   }
 }
 
+/**
+ * The home tab's first answer leaves with the page: a few lines in index.html ask for it before
+ * the app's code has arrived (with the token the browser keeps for the app), and a new user's
+ * announcement picture with it. The app takes that answer only if the token is still the one
+ * stored (`src/app/earlyReq.ts`); otherwise it stops the call and asks again.
+ */
+export function pageCall(base: string): Plugin {
+  const api = JSON.stringify(`${base}/api/index`)
+  const picture = JSON.stringify(`${base}/wechat/static/newIndex/annountcement.png`)
+  const code = `(function () {
+  try {
+    var path = location.pathname
+    if (path !== '/' && path !== '/pages/index/index') return
+    var token = localStorage.getItem('CapacitorStorage.token') || ''
+    var headers = { 'content-type': 'application/json' }
+    if (token) headers.token = token
+    var controller = new AbortController()
+    var answer = fetch(${api}, { method: 'POST', headers: headers, body: '{}', signal: controller.signal })
+    answer.catch(function () {})
+    window.__velmoraPageCall = { endpoint: 'index', token: token, answer: answer, abort: function () { controller.abort() } }
+    if (!localStorage.getItem('CapacitorStorage.contnet')) {
+      var early = new Image()
+      early.fetchPriority = 'high'
+      early.src = ${picture}
+    }
+  } catch (e) {}
+})()`
+  return {
+    name: 'velmora:page-call',
+    apply: 'build',
+    // right after the charset, ahead of the style sheets: a script behind a loading sheet waits for it
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const charset = /<meta charset="UTF-8">\n?/i
+        if (!charset.test(html))
+          throw new Error('index.html has no charset line to put the page call after')
+        return html.replace(charset, found => `${found}    <script>${code}</script>\n`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   define: {
@@ -206,6 +249,7 @@ export default defineConfig({
     iconFontFile(),
     firstScreenChunk(),
     preloadFirstScreen(),
+    pageCall(apiBase),
     precompress(),
   ],
   css: { postcss: { plugins: [rpxPlugin()] } },
@@ -214,6 +258,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // a browser without modulepreload still runs the app, it only fetches the home chunk a moment later
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

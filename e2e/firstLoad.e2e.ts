@@ -63,11 +63,16 @@ describe('a new user\'s first load of the home tab', () => {
     await expect.poll(() => screenOf(page, 'pages/index/index').isVisible()).toBe(true)
     // pictures and chunks the screen asks for once it is up belong to the first load too
     await expect.poll(() => inFlight === 0 && Date.now() - changedAt >= QUIET_MS).toBe(true)
-    return { asked, responses: await Promise.all(seen), errors }
+    const isPageCallLeft = await page.evaluate(() => '__velmoraPageCall' in window)
+    return { asked, responses: await Promise.all(seen), errors, isPageCallLeft }
   }
 
   it('fetches no audio, sends every script and style compressed, and stays within 450 KiB', async () => {
-    const { asked, responses, errors } = await coldLoad()
+    const { asked, responses, errors, isPageCallLeft } = await coldLoad()
+
+    // the home tab's answer is asked for once, by the page as it loads, and the tab takes that call
+    expect(asked.filter(r => new URL(r.url()).pathname === '/api/index')).toHaveLength(1)
+    expect(isPageCallLeft).toBe(false)
 
     const audio = asked.filter(r => r.resourceType() === 'media' || AUDIO_FILE.test(r.url())).map(r => r.url())
     expect(audio).toEqual([])

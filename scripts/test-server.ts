@@ -24,7 +24,8 @@ const PRIVATE_SETTINGS = ['DATABASE_URL', 'VELMORA_DB_POOL', 'VELMORA_UPLOADS_DI
 export async function buildApp(outDir: string): Promise<void> {
   const { NODE_ENV: _, ...env } = process.env
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // each caller builds into a folder of its own, so a build of the same project beside it cannot clash
+    const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: root,
       env: { ...env, NODE_ENV: 'production' },
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,9 +1,9 @@
 import { setToastDefaultOptions } from 'vant/es/toast'
 import { createApp } from 'vue'
-import { reqEarly } from '@/app/earlyReq'
 import { TransportError } from '@/app/gateway'
 import { nav } from '@/app/navigator'
 import { POPUP_TELEPORT } from '@/app/popupHost'
+import { screenLoader } from '@/app/registry'
 import { setHookErrorReporter } from '@/app/screen'
 import Shell from '@/app/Shell.vue'
 import { loadStoredKeys } from '@/app/storage'
@@ -13,6 +13,16 @@ import { platform } from '@/platform'
 // showDialog imports 'vant/es/dialog/style' beside it, which keeps it out of the first load
 import 'vant/es/toast/style'
 import '@/app/global.css'
+
+/** How long the app waits for the first screen's code before it draws the frame without it. */
+const FIRST_SCREEN_WAIT_MS = 1500
+
+/** Waits for `work` at most `ms`; its failure is for its own taker to see. */
+async function soonOrNot(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([work.catch(() => undefined), new Promise(resolve => (timer = setTimeout(resolve, ms)))])
+  clearTimeout(timer)
+}
 
 // A transport failure has already been toasted by the gateway and needs nothing more from anyone.
 function reportError(error: unknown, where: string): void {
@@ -45,10 +55,12 @@ async function boot(): Promise<void> {
   const app = createApp(Shell)
   app.config.errorHandler = (error, _instance, info) => reportError(error, info)
   nav.start(window.location)
+  // the first screen's code is on its way beside this script: the app is drawn with it when it comes
+  // soon, so that the first paint shows the screen, not an empty frame
+  const top = nav.stack.value.top
+  if (top)
+    await soonOrNot(screenLoader(top.path)(), FIRST_SCREEN_WAIT_MS)
   app.mount('#app')
-  // the home tab's answer is on its way while the tab's code still loads
-  if (nav.stack.value.top?.path === 'pages/index/index')
-    reqEarly('index', undefined, { loading: true })
 }
 
 void boot()

@@ -113,9 +113,17 @@ function onSignInRejected(): void {
   nav.push(SIGN_IN_ROUTE)
 }
 
+/** A call the page sent before the app's code ran: the answer on its way, and how to stop it. */
+export interface SentCall {
+  answer: Promise<Response>
+  abort: () => void
+}
+
 interface Exchange {
   /** for the error text only: the endpoint or path, never a parameter or header */
   target: string
+  /** the request has left already; `url` and `init` are what it was sent with */
+  sent?: SentCall
   /** an accepted answer's `data` is checked against this endpoint's contract */
   checkedAs?: CheckedEndpoint
   url: string
@@ -131,7 +139,7 @@ function failWith(failure: TransportFailure, target: string): never {
   throw new TransportError(failure, target)
 }
 
-async function exchange<D>({ target, checkedAs, url, init, loading, showsMsg, bareData = false }: Exchange): Promise<ApiResponse<D>> {
+async function exchange<D>({ target, sent, checkedAs, url, init, loading, showsMsg, bareData = false }: Exchange): Promise<ApiResponse<D>> {
   const endLoading = loading ? beginLoading() : undefined
   // a check not at hand loads beside the call, so only an answer faster than its file waits for it
   const check = checkedAs === undefined ? undefined : loadCheck(checkedAs)
@@ -139,11 +147,14 @@ async function exchange<D>({ target, checkedAs, url, init, loading, showsMsg, ba
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
-    controller.abort()
+    if (sent)
+      sent.abort()
+    else
+      controller.abort()
   }, TIMEOUT_MS)
   let body: unknown
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal })
+    const res = await (sent?.answer ?? fetch(url, { ...init, signal: controller.signal }))
     const text = await res.text()
     try {
       body = JSON.parse(text)
@@ -205,8 +216,22 @@ export function req<E extends EndpointName>(
   params?: Contract[E]['params'],
   opts: ReqOptions = {},
 ): Promise<ApiResponse<Contract[E]['data']>> {
+  return reqSent(endpoint, undefined, params, opts)
+}
+
+/**
+ * `req` for a call that may have left already (sent by the page as it loaded, with these
+ * parameters and the stored token): its answer is taken like any other.
+ */
+export function reqSent<E extends EndpointName>(
+  endpoint: E,
+  sent: SentCall | undefined,
+  params?: Contract[E]['params'],
+  opts: ReqOptions = {},
+): Promise<ApiResponse<Contract[E]['data']>> {
   return exchange({
     target: endpoint,
+    sent,
     checkedAs: endpoint,
     url: `${API_BASE}/api/${endpoint}`,
     init: {

@@ -212,10 +212,31 @@ const screenFiles = import.meta.glob<{ default: Component }>([
   '../pages/my/DistributionAll/Distribution.vue',
 ])
 
+const loading = new Map<RoutePath, Promise<Component>>()
+const loaded = new Map<RoutePath, Component>()
+
 /** The lazy loader of a route's screen; a route whose screen is not built yet opens the placeholder. */
 export function screenLoader(path: RoutePath): () => Promise<Component> {
-  const file = screenFiles[`../${path}.vue`]
-  if (file)
-    return () => file().then(m => m.default)
-  return () => import('./PlaceholderScreen.vue').then(m => m.default)
+  return () => {
+    const known = loading.get(path)
+    if (known)
+      return known
+    const file = screenFiles[`../${path}.vue`]
+    const started = file ? file().then(m => m.default) : import('./PlaceholderScreen.vue').then(m => m.default)
+    const kept = started.then((screen) => {
+      loaded.set(path, screen)
+      return screen
+    }, (error: unknown) => {
+      // a failed fetch is tried again on the next load
+      loading.delete(path)
+      throw error
+    })
+    loading.set(path, kept)
+    return kept
+  }
+}
+
+/** The route's screen, if its code has arrived already: a host can draw it at once. */
+export function loadedScreen(path: RoutePath): Component | undefined {
+  return loaded.get(path)
 }

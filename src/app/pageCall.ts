@@ -1,0 +1,37 @@
+import type { ReqOptions, SentCall } from './gateway'
+import type { ApiResponse, Contract, EndpointName } from '@/api'
+import { reqSent } from './gateway'
+import { getStored } from './storage'
+
+// The page's own script (in index.html) asks for the home tab's answer as the page loads, before
+// any of the app's code has arrived. The first load of that screen takes this call's answer; later
+// loads ask the server themselves.
+
+/** What the page sent: the endpoint, with no parameters and the token it found stored. */
+export interface PageCall extends SentCall {
+  endpoint: string
+  token: string
+}
+
+declare global {
+  interface Window {
+    __velmoraPageCall?: PageCall
+  }
+}
+
+/**
+ * The answer of the page's call for this endpoint, once; undefined when the page sent none, or
+ * sent it with another token than the one stored now (signed in or out meanwhile): that call is
+ * stopped and the caller asks the server itself.
+ */
+export function takePageCall<E extends EndpointName>(endpoint: E, opts: ReqOptions = {}): Promise<ApiResponse<Contract[E]['data']>> | undefined {
+  const call = window.__velmoraPageCall
+  if (call?.endpoint !== endpoint)
+    return undefined
+  delete window.__velmoraPageCall
+  if (call.token !== getStored('token')) {
+    call.abort()
+    return undefined
+  }
+  return reqSent(endpoint, call, undefined, opts)
+}
