@@ -15,6 +15,7 @@ import accountRoutes from './routes/account'
 import addressRoutes from './routes/address'
 import boxRoutes from './routes/boxes'
 import contentRoutes from './routes/content'
+import drawRoutes from './routes/draws'
 import newsRoutes from './routes/news'
 import sandboxRoutes from './routes/sandbox'
 import uploadRoutes from './routes/upload'
@@ -106,6 +107,7 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   app.register(addressRoutes)
   app.register(newsRoutes)
   app.register(boxRoutes, { dataDir: options.dataDir, artworkDir: options.artworkDir })
+  app.register(drawRoutes)
   app.register(uploadRoutes, { uploadsDir: options.uploadsDir ?? join(options.dataDir, 'uploads') })
   if (options.sandbox)
     app.register(sandboxRoutes, { paySecret: options.paySecret })

@@ -268,6 +268,79 @@ export interface AnnouncementsTable {
   created_at: number
 }
 
+export interface DrawsTable {
+  id: Generated<number>
+  title: string
+  imgurl: string
+  img5: string
+  price_fen: number
+  ticket_fen: number
+  sort: Generated<number>
+  is_on: Generated<number>
+  created_at: number
+}
+
+export interface DrawGradesTable {
+  id: Generated<number>
+  draw_id: number
+  cate_id: number
+  title: string
+  color: string
+  color2: string
+  tile_imgurl: string
+  frame_imgurl: string
+  weight_bp: number
+}
+
+export interface DrawPrizesTable {
+  id: Generated<number>
+  draw_id: number
+  grade_id: number
+  title: string
+  imgurl: string
+  price_fen: number
+  stone: number
+  sort: Generated<number>
+}
+
+export type DrawOrderStatus = BoxOrderStatus
+
+export interface DrawOrdersTable {
+  id: Generated<number>
+  user_id: number
+  draw_id: number
+  num: number
+  unit_fen: number
+  amount_fen: number
+  coupon_id: number | null
+  coupon_fen: Generated<number>
+  stones: Generated<number>
+  stone_fen: Generated<number>
+  due_fen: number
+  status: DrawOrderStatus
+  pay_type: number
+  paid_by: BoxOrderPaidBy | null
+  intent: string | null
+  created_at: number
+  expires_at: number
+  settled_at: number | null
+}
+
+export interface DrawAwardsTable {
+  id: Generated<number>
+  order_id: number
+  ticket: number
+  user_id: number
+  draw_id: number
+  grade_id: number
+  prize_id: number
+  item_id: number
+  title: string
+  imgurl: string
+  stone: number
+  created_at: number
+}
+
 /** Every table of the shop, typed for the query builder on either engine. */
 export interface Database {
   settings: SettingsTable
@@ -295,6 +368,11 @@ export interface Database {
   win_feed: WinFeedTable
   stone_ledger: StoneLedgerTable
   announcements: AnnouncementsTable
+  draws: DrawsTable
+  draw_grades: DrawGradesTable
+  draw_prizes: DrawPrizesTable
+  draw_orders: DrawOrdersTable
+  draw_awards: DrawAwardsTable
 }
 
 export type TableName = keyof Database

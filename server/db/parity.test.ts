@@ -141,6 +141,9 @@ describe('the migrated schema', () => {
       box_orders: ['primary (id)', 'unique (intent, user_id) where …'],
       warehouse_items: ['primary (id)', 'unique (prize_id, source, user_id) where …'],
       box_grades: ['primary (id)', 'unique (rank, series_id)'],
+      draw_grades: ['primary (id)', 'unique (cate_id, draw_id)'],
+      draw_orders: ['primary (id)', 'unique (intent, user_id) where …'],
+      draw_awards: ['primary (id)', 'unique (order_id, ticket)'],
       settings: ['primary (key)'],
     })
   })

@@ -12,6 +12,7 @@ import { dropDatabase, testDatabaseUrl, urlOfDatabase } from './scratch'
 import { DEMO_MOBILE, seedDemo } from './seed'
 import { SEED_SERIES } from './seed/boxes'
 import { HELP_ITEMS } from './seed/content'
+import { DRAW_WINNERS, SEED_DRAWS } from './seed/draws'
 import { readSetting } from './settings'
 import { openScratchDb } from './testing'
 
@@ -59,7 +60,7 @@ describe('the SQLite file', () => {
     try {
       expect(await migrate(again)).toEqual([])
       expect(await seedDemo(again)).toBe(false)
-      expect((await again.selectFrom('users').select('mobile').execute()).map(row => row.mobile)).toEqual([DEMO_MOBILE])
+      expect((await again.selectFrom('users').select('mobile').orderBy('id').execute()).map(row => row.mobile)).toEqual([DEMO_MOBILE, ...DRAW_WINNERS.map(w => w.mobile)])
       expect(await readSetting(again, 'is_open')).toBe('1')
     }
     finally {
@@ -84,7 +85,7 @@ describe('the SQLite file', () => {
 
     const db = openDb({ engine: 'sqlite', file })
     try {
-      expect(await migrate(db)).toEqual([4, 5])
+      expect(await migrate(db)).toEqual(readMigrations('sqlite').map(m => m.version).filter(version => version > 3))
       expect(await db.selectFrom('schema_migrations').select(['version', 'applied_at']).where('version', '<=', 3).orderBy('version').execute())
         .toEqual([1, 2, 3].map(version => ({ version, applied_at: 1_700_000_000 + version })))
       expect(await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'integral']).execute())
@@ -147,7 +148,7 @@ describe.skipIf(!testDatabaseUrl())('migrations on one PostgreSQL shared by seve
 })
 
 describe('the demo seed', () => {
-  const SEEDED_TABLES = ['settings', 'users', 'addresses', 'help_items', 'content_pages', 'box_series', 'box_grades', 'box_prizes', 'announcements', 'win_feed', 'coupons', 'box_orders', 'box_openings', 'warehouse_items', 'stone_ledger'] as const
+  const SEEDED_TABLES = ['settings', 'users', 'addresses', 'help_items', 'content_pages', 'box_series', 'box_grades', 'box_prizes', 'announcements', 'win_feed', 'coupons', 'box_orders', 'box_openings', 'warehouse_items', 'stone_ledger', 'draws', 'draw_grades', 'draw_prizes', 'draw_orders', 'draw_awards'] as const
   const rowCounts = async (db: Db) => Object.fromEntries(await Promise.all(SEEDED_TABLES.map(async table =>
     [table, Number((await db.selectFrom(table).select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)] as const)))
 
@@ -162,7 +163,7 @@ describe('the demo seed', () => {
       expect(outcomes.sort()).toEqual([false, true])
       const counts = await rowCounts(scratch.db)
       expect(counts).toEqual(await rowCounts(once.db))
-      expect(counts).toMatchObject({ users: 1, help_items: HELP_ITEMS.length, box_series: SEED_SERIES.length })
+      expect(counts).toMatchObject({ users: 1 + DRAW_WINNERS.length, draws: SEED_DRAWS.length, help_items: HELP_ITEMS.length, box_series: SEED_SERIES.length })
     }
     finally {
       if (other !== scratch.db)

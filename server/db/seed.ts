@@ -2,6 +2,7 @@ import type { Db, Tx } from './schema'
 import { unixNow, withTx } from './schema'
 import { seedBoxes } from './seed/boxes'
 import { seedAccountContent } from './seed/content'
+import { seedDraws } from './seed/draws'
 import { claimSeedMark } from './seed/mark'
 import { SETTING_DEFAULTS } from './settings'
 
@@ -39,6 +40,7 @@ export async function seedDemo(db: Db, now = unixNow()): Promise<boolean> {
     // each later section keeps its own mark, so a shop seeded before it existed gets it now
     seeded = await seedAccountContent(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedBoxes(tx, DEMO_MOBILE, now) || seeded
+    seeded = await seedDraws(tx, now) || seeded
     return seeded
   })
 }

@@ -2,19 +2,19 @@ import type { BoxOpenResult, BoxOrderOutcome, BoxOrderPreview, CouponRecord } fr
 import type { Row } from '../db/database'
 import type { Db, Tx } from '../db/schema'
 import type { CouponRow, CouponTarget } from './coupons'
-import type { RandomInt } from './draws'
 import type { Payment, PayProvider } from './payments'
+import type { RandomInt } from './pick'
 import { CODE_PAY_DUE, CODE_PURCHASE_REFUSED } from '../../src/api/codes'
 import { prepared, preparedFirst } from '../db/prepared'
 import { isPostgres, lockUser, unixNow, withTx } from '../db/schema'
-import { readIntSetting } from '../db/settings'
 import { Refusal } from '../plugins/envelope'
+import { drawFromTable, loadDrawTable } from './boxDraws'
 import { findSeries, isBoxCount, recordWin, tierFen } from './boxes'
 import { bestCoupon, couponDiscount, couponRecord, couponRefusal, couponSheet, findCoupon, releaseCoupon, spendCoupon } from './coupons'
-import { cryptoRandomInt, drawFromTable, loadDrawTable } from './draws'
 import { formatFen } from './money'
 import { ALREADY_PAID_MSG, createPayment, EXPIRED_ORDER_MSG, INVALID_ORDER_MSG } from './payments'
-import { creditStones, spendStones, stoneBalance } from './wallet'
+import { cryptoRandomInt } from './pick'
+import { creditStones, spendStones, stoneBalance, stoneDeduction, stoneFenRate } from './wallet'
 import { addToWarehouse } from './warehouse'
 
 // Orders of blind boxes. An order's price is split, when it is placed, into a coupon, luck stones
@@ -60,17 +60,6 @@ export interface OrderAnswer {
   data: BoxOrderOutcome
   code: typeof CODE_PAY_DUE | ''
   msg: string
-}
-
-/** What one luck stone is worth, in fen (the setting `stone_fen_rate`, at least 1). */
-export async function stoneFenRate(db: Db): Promise<number> {
-  return Math.max(1, await readIntSetting(db, 'stone_fen_rate'))
-}
-
-/** The stones an amount takes: never more than the balance, nor worth more than the amount. */
-export function stoneDeduction(balance: number, dueFen: number, rate: number): { stones: number, fen: number } {
-  const stones = Math.max(0, Math.min(balance, Math.floor(dueFen / rate)))
-  return { stones, fen: stones * rate }
 }
 
 interface Quote {

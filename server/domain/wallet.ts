@@ -19,6 +19,17 @@ export interface StoneRef {
 
 export type StoneLedgerRow = Omit<Row<'stone_ledger'>, 'user_id'>
 
+/** What one luck stone is worth, in fen (the setting `stone_fen_rate`, at least 1). */
+export async function stoneFenRate(db: Db): Promise<number> {
+  return Math.max(1, await readIntSetting(db, 'stone_fen_rate'))
+}
+
+/** The stones an amount takes: never more than the balance, nor worth more than the amount. */
+export function stoneDeduction(balance: number, dueFen: number, rate: number): { stones: number, fen: number } {
+  const stones = Math.max(0, Math.min(balance, Math.floor(dueFen / rate)))
+  return { stones, fen: stones * rate }
+}
+
 export async function stoneBalance(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirst()
   return row?.integral ?? 0

@@ -7,6 +7,7 @@ import { lockUser, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { PAGE_SIZE, pageOffset, prizePictures } from './boxes'
 import { formatFen } from './money'
+import { creditStones } from './wallet'
 
 // The warehouse: goods entries (prizes won) and the boxes of paid orders still to open. A prize
 // won again adds to the entry that holds it freely, so the list shows one row per prize.
@@ -178,4 +179,112 @@ export async function cancelBoxGift(db: Db, userId: number, orderId: number): Pr
     .executeTakeFirst()
   if (cancelled.numUpdatedRows !== 1n)
     throw new Refusal(NO_PENDING_GIFT_MSG)
+}
+
+// ---- exchange for luck stones -------------------------------------------------------------------
+
+/** The most units one exchange may take. */
+export const EXCHANGE_MAX_UNITS = 50
+
+export const EXCHANGE_REASON = '奖品兑换'
+export const NO_PRIZE_MSG = '奖品不存在'
+export const EXCHANGED_MSG = '您兑换过了'
+export const GIFT_PENDING_EXCHANGE_MSG = '奖品赠送中，无法兑换'
+export const TOO_MANY_UNITS_MSG = '兑换数量超过持有数量'
+export const BAD_EXCHANGE_MSG = '请选择要兑换的奖品'
+export const EXCHANGE_LIMIT_MSG = `一次最多兑换${EXCHANGE_MAX_UNITS}件`
+
+const COMMA_LIST = /^(?:[1-9]\d{0,9},)+$/
+
+/** The whole numbers of a `CommaList` ("12,15,": each followed by a comma), or undefined for any other text. */
+export function parseCommaList(text: string): number[] | undefined {
+  if (!COMMA_LIST.test(text))
+    return undefined
+  const values = text.slice(0, -1).split(',').map(Number)
+  return values.every(value => value <= 2147483647) ? values : undefined
+}
+
+/** Units per entry from a list of entry ids, each id one unit; in the order the ids first come. */
+export function unitsOfIds(ids: readonly number[]): Map<number, number> {
+  const units = new Map<number, number>()
+  for (const id of ids)
+    units.set(id, (units.get(id) ?? 0) + 1)
+  return units
+}
+
+/**
+ * Gives prizes of the user's warehouse back for luck stones, in one transaction and all or
+ * nothing: `units` names, per goods entry, how many of its units go. Every entry must be the
+ * user's, held freely and hold that many units; else nothing changes. Exchanged units end in an
+ * entry of their own in state 6; the stones (each unit's `stone`) are credited in one ledger line.
+ * Returns the stones credited.
+ */
+export async function exchangeForStones(db: Db, userId: number, units: ReadonlyMap<number, number>, now = unixNow()): Promise<number> {
+  const total = [...units.values()].reduce((sum, n) => sum + n, 0)
+  if (units.size === 0 || [...units.values()].some(n => !Number.isSafeInteger(n) || n <= 0))
+    throw new Refusal(BAD_EXCHANGE_MSG)
+  if (total > EXCHANGE_MAX_UNITS)
+    throw new Refusal(EXCHANGE_LIMIT_MSG)
+  return withTx(db, async (tx) => {
+    await lockUser(tx, userId)
+    const ids = [...units.keys()].sort((a, b) => a - b)
+    const entries = await tx.selectFrom('warehouse_items').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute()
+    const byId = new Map(entries.map(entry => [entry.id, entry]))
+    // every entry is judged before anything moves, so the first refusal names the first bad id
+    for (const [id, n] of units) {
+      const entry = byId.get(id)
+      if (!entry)
+        throw new Refusal(NO_PRIZE_MSG)
+      if (entry.is_cao === ITEM_STATE.exchanged)
+        throw new Refusal(EXCHANGED_MSG)
+      if (entry.is_cao === ITEM_STATE.giftPending)
+        throw new Refusal(GIFT_PENDING_EXCHANGE_MSG)
+      if (entry.is_cao !== ITEM_STATE.fromBox && entry.is_cao !== ITEM_STATE.fromDraw)
+        throw new Refusal(NO_PRIZE_MSG)
+      if (n > entry.num)
+        throw new Refusal(TOO_MANY_UNITS_MSG)
+    }
+    let stones = 0
+    let firstRef: number | undefined
+    for (const id of ids) {
+      const entry = byId.get(id)!
+      const n = units.get(id)!
+      let exchangedId: number
+      if (n === entry.num) {
+        // the whole entry goes: its state is the claim, so a second exchange finds it taken
+        const taken = await tx.updateTable('warehouse_items')
+          .set({ is_cao: ITEM_STATE.exchanged, updated_at: now })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .where('is_cao', '=', entry.is_cao)
+          .where('num', '=', n)
+          .executeTakeFirst()
+        if (taken.numUpdatedRows !== 1n)
+          throw new Refusal(EXCHANGED_MSG)
+        exchangedId = id
+      }
+      else {
+        const kept = await tx.updateTable('warehouse_items')
+          .set(eb => ({ num: eb('num', '-', n), updated_at: now }))
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .where('is_cao', '=', entry.is_cao)
+          .where('num', '>', n)
+          .executeTakeFirst()
+        if (kept.numUpdatedRows !== 1n)
+          throw new Refusal(TOO_MANY_UNITS_MSG)
+        const { id: _, gift_to: __, ...rest } = entry
+        const split = await tx.insertInto('warehouse_items')
+          .values({ ...rest, num: n, is_cao: ITEM_STATE.exchanged, gift_to: null, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        exchangedId = split.id
+      }
+      firstRef ??= exchangedId
+      stones += entry.stone * n
+    }
+    if (stones > 0)
+      await creditStones(tx, userId, stones, EXCHANGE_REASON, { kind: 'exchange', id: firstRef! }, now)
+    return stones
+  })
 }

@@ -5,6 +5,7 @@ import type { FastifyTypeBox } from '../types'
 import { lastPage, PAGE_SIZE, pageOffset } from '../domain/boxes'
 import { BOX_ORDER_KIND, boxCouponSheet, boxOrdersInProgress, boxPayInfo, expireBoxOrders, openBox, payBoxOrder, placeBoxOrder, previewBoxOrder, previewStoneDeduction } from '../domain/boxOrders'
 import { myCoupons } from '../domain/coupons'
+import { expireDrawOrders } from '../domain/rewardDraws'
 import { registerInProgressCounter } from '../domain/users'
 import { ok } from '../plugins/envelope'
 import { serveEndpoint } from './endpoint'
@@ -57,8 +58,9 @@ export default async function boxOrderRoutes(app: FastifyTypeBox) {
     ok(await openBox(app.db, request.user.id, request.body.goods_id)))
 
   serveEndpoint(app, 'mycoupon', { user: 'required' }, async (request) => {
-    // a coupon held by an order that lapsed unpaid is usable again
+    // a coupon held by an order (of boxes or draws) that lapsed unpaid is usable again
     await expireBoxOrders(app.db, request.user.id)
+    await expireDrawOrders(app.db, request.user.id)
     const { list, total } = await myCoupons(app.db, request.user.id, request.body.type === 1 ? 1 : 2, pageOffset(request.body.page), PAGE_SIZE)
     return ok({ list, last_page: lastPage(total) })
   })

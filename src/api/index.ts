@@ -3,6 +3,7 @@ import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
 import { boxEndpoints } from './boxes'
 import { contentEndpoints } from './content'
+import { drawEndpoints } from './draws'
 import { warehouseEndpoints } from './warehouse'
 
 // Each domain declares its endpoints once; the server validates with these schemas and the app
@@ -12,6 +13,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...addressEndpoints,
   ...boxEndpoints,
+  ...drawEndpoints,
   ...warehouseEndpoints,
 }
 

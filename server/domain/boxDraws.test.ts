@@ -1,11 +1,11 @@
 import type { Db } from '../db/schema'
 import type { TestServer } from '../routes/testing'
-import type { RandomInt } from './draws'
+import type { RandomInt } from './pick'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemo } from '../db/seed'
 import { startTestServer } from '../routes/testing'
+import { drawFromTable, loadDrawTable, pickGrade, SERIES_NOT_READY_MSG } from './boxDraws'
 import { makeSeries } from './boxFixtures'
-import { drawFromTable, loadDrawTable, pickGrade, pickUniform, pickWeighted, SERIES_NOT_READY_MSG } from './draws'
 
 // the 0.999999 quantile of the chi-square distribution: a fair pick exceeds it once in a million runs
 const CHI_SQUARE_LIMIT: Record<number, number> = { 1: 23.93, 2: 27.63, 3: 30.66, 4: 33.38 }
@@ -39,25 +39,6 @@ describe('the grade pick', () => {
       return sum + (counts.get(grade.id)! - expected) ** 2 / expected
     }, 0)
     expect(chiSquare).toBeLessThan(CHI_SQUARE_LIMIT[grades.length - 1])
-  })
-
-  it('maps every number below the total onto the weights laid end to end', () => {
-    const items = [{ w: 1 }, { w: 3 }, { w: 6 }]
-    const picks = Array.from({ length: 10 }, (_, ticket) => items.indexOf(pickWeighted(items, item => item.w, scripted(ticket))))
-    expect(picks).toEqual([0, 1, 1, 1, 2, 2, 2, 2, 2, 2])
-  })
-
-  it.each([
-    { why: 'a zero weight', weights: [0, 10] },
-    { why: 'a fractional weight', weights: [2.5, 7.5] },
-    { why: 'no items', weights: [] },
-  ])('refuses $why', ({ weights }) => {
-    expect(() => pickWeighted(weights, w => w, scripted(0))).toThrow(RangeError)
-  })
-
-  it('refuses a random source that answers outside its range', () => {
-    expect(() => pickWeighted([1, 1], w => w, scripted(2))).toThrow(RangeError)
-    expect(() => pickUniform(['a', 'b'], scripted(-1))).toThrow(RangeError)
   })
 })
 
