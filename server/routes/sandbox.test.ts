@@ -47,11 +47,15 @@ describe('the payment sandbox', () => {
   const statusOf = async (order: string) => (await findPayment(server.db, String(decodePayload(order).no)))?.status
 
   it('signs an order string whose payload shows what is paid', async () => {
+    const before = Math.floor(Date.now() / 1000)
     const order = await createPayment(server.db, TEST_PAY_SECRET, intent)
+    const after = Math.floor(Date.now() / 1000)
     expect(order).toMatch(/^v1\.[\w-]+\.[\w-]{43}$/)
     const payload = decodePayload(order)
     expect(payload).toMatchObject({ amt: 2990, prov: 'alipay', kind: 'demo' })
-    expect(payload.exp).toBe(Math.floor(Date.now() / 1000) + ORDER_STRING_TTL_SECONDS)
+    // the clock may pass a second while the payment is written
+    expect(payload.exp).toBeGreaterThanOrEqual(before + ORDER_STRING_TTL_SECONDS)
+    expect(payload.exp).toBeLessThanOrEqual(after + ORDER_STRING_TTL_SECONDS)
     expect(await findPayment(server.db, String(payload.no))).toMatchObject({ status: 'pending', amountFen: 2990, refId: 7, userId })
   })
 
