@@ -206,8 +206,9 @@ export function pageCall(base: string): Plugin {
     if (token) headers.token = token
     var controller = new AbortController()
     var answer = fetch(${api}, { method: 'POST', headers: headers, body: '{}', signal: controller.signal })
-    answer.catch(function () {})
-    window.__velmoraPageCall = { endpoint: 'index', token: token, answer: answer, abort: function () { controller.abort() } }
+    var call = { endpoint: 'index', token: token, answer: answer, abort: function () { controller.abort() }, isAnswered: false }
+    answer.then(function () { call.isAnswered = true }, function () {})
+    window.__velmoraPageCall = call
     if (!localStorage.getItem('CapacitorStorage.contnet')) {
       var early = new Image()
       early.fetchPriority = 'high'

@@ -3,14 +3,15 @@ import { fakeServer } from '../../tests/fakeServer'
 import { takePageCall } from './pageCall'
 import { removeStored, setStored } from './storage'
 
-vi.mock('./toast', () => ({ toast: () => {}, openLoadingToast: () => 1, closeLoadingToast: () => {} }))
+const indicators = vi.hoisted(() => ({ opened: 0 }))
+vi.mock('./toast', () => ({ toast: () => {}, openLoadingToast: () => ++indicators.opened, closeLoadingToast: () => {} }))
 
 const refusal = { status: 0, msg: '页面先问的', code: '', data: '' }
 
 /** What index.html leaves behind when it asked for `endpoint` with `token`. */
-function pageAsked(endpoint: string, token: string, answer: Promise<Response> = Promise.resolve(new Response(JSON.stringify(refusal)))) {
+function pageAsked(endpoint: string, token: string, answer: Promise<Response> = Promise.resolve(new Response(JSON.stringify(refusal))), isAnswered = false) {
   const abort = vi.fn()
-  window.__velmoraPageCall = { endpoint, token, answer, abort }
+  window.__velmoraPageCall = { endpoint, token, answer, abort, isAnswered }
   return abort
 }
 
@@ -28,6 +29,17 @@ describe('the page\'s own call', () => {
     await expect(takePageCall('index')).resolves.toMatchObject({ msg: '页面先问的' })
     expect(takePageCall('index')).toBeUndefined()
     expect(server.sent).toEqual([])
+  })
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('shows the loading indicator only while the answer has not come (answered: %s)', async (isAnswered, opened) => {
+    indicators.opened = 0
+    fakeServer()
+    pageAsked('index', '', undefined, isAnswered)
+    await takePageCall('index', { loading: true })
+    expect(indicators.opened).toBe(opened)
   })
 
   it.each([

@@ -11,6 +11,8 @@ import { getStored } from './storage'
 export interface PageCall extends SentCall {
   endpoint: string
   token: string
+  /** the server's answer has come (its body may still be on its way) */
+  isAnswered: boolean
 }
 
 declare global {
@@ -33,5 +35,6 @@ export function takePageCall<E extends EndpointName>(endpoint: E, opts: ReqOptio
     call.abort()
     return undefined
   }
-  return reqSent(endpoint, call, undefined, opts)
+  // an answer in hand needs no loading indicator: it would only flash
+  return reqSent(endpoint, call, undefined, call.isAnswered ? { ...opts, loading: false, Loading: false } : opts)
 }
