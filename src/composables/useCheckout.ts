@@ -27,10 +27,18 @@ export interface CheckoutRoads<D extends OrderOutcome> {
   paid: (data: D) => void
   /** the phone's payment failed or was cancelled: the order stays unpaid */
   unpaid: (data: D) => void
-  /** the order waits for payment at a cashier */
-  due: (data: D) => void
+  /**
+   * the order waits for payment at a cashier; a checkout without one leaves this out, and every
+   * order it places without a phone payment goes on as settled
+   */
+  due?: (data: D) => void
   /** the server settled the order without an outside payment */
   settled: (data: D, msg: string) => void
+  /**
+   * the purchase was refused (`code` 2003) and nothing was placed; the refusal comes with `status`
+   * 1 or 0, and its `msg` has been shown either way
+   */
+  refused?: (msg: string) => void
 }
 
 export const OUTCOME_DUE = 1
@@ -41,18 +49,21 @@ function isOutcome(data: unknown): data is OrderOutcome {
 }
 
 /**
- * Follows an order-creation answer. A refusal ends here: the gateway has toasted its `msg`,
- * the refused purchase (`code` 2003) included. An accepted 2003 shows its `msg`; 2001 calls the
- * phone's payment with the server's order string; otherwise `type` picks the cashier or settled.
- * Resolves `away` for the roads that leave the screen (paid, the cashier, settled).
+ * Follows an order-creation answer. A refused purchase (`code` 2003) takes the refused road: the
+ * gateway has toasted the `msg` of one with `status` 0, and an accepted one is toasted here. Any
+ * other refusal ends here after the gateway's toast. 2001 calls the phone's payment with the
+ * server's order string; otherwise `type` picks the cashier or settled (always settled for a
+ * checkout without a cashier). Resolves `away` for the roads that lead on (paid, the cashier, settled).
  */
 export async function followOrderAnswer<D extends OrderOutcome>(res: ApiResponse<D | ''>, roads: CheckoutRoads<D>): Promise<Road> {
-  if (res.status !== 1)
-    return 'here'
   if (res.code === CODE_PURCHASE_REFUSED) {
-    toast(res.msg, 2000)
+    if (res.status === 1)
+      toast(res.msg, 2000)
+    roads.refused?.(res.msg)
     return 'here'
   }
+  if (res.status !== 1)
+    return 'here'
   const data = res.data
   if (!isOutcome(data))
     return 'here'
@@ -65,11 +76,11 @@ export async function followOrderAnswer<D extends OrderOutcome>(res: ApiResponse
     roads.paid(data)
     return 'away'
   }
-  if (data.type === OUTCOME_DUE) {
+  if (data.type === OUTCOME_DUE && roads.due) {
     roads.due(data)
     return 'away'
   }
-  if (data.type === OUTCOME_SETTLED) {
+  if (data.type === OUTCOME_SETTLED || !roads.due) {
     roads.settled(data, res.msg)
     return 'away'
   }
@@ -86,6 +97,8 @@ export interface Checkout {
   submit: <D extends OrderOutcome>(send: (intent: string) => Promise<ApiResponse<D | ''>>, roads: CheckoutRoads<D>) => Promise<void>
   /** runs `action` after `ms`, unless the screen has closed by then */
   later: (ms: number, action: () => void) => void
+  /** a new purchase begins on the same screen: the gate opens under a new key (see `OrderGate.renew`) */
+  renew: () => void
 }
 
 /** The order gate, the purchase key and the delayed steps of one checkout screen. */
@@ -95,6 +108,7 @@ export function useCheckout(): Checkout {
     isSubmitting: gate.isSending,
     submit: (send, roads) => gate.submit(send, res => followOrderAnswer(res, roads)),
     later: gate.later,
+    renew: gate.renew,
   }
 }
 

@@ -27,6 +27,12 @@ export interface OrderGate {
   submit: <T>(send: (intent: string) => Promise<ApiResponse<T>>, follow: (res: ApiResponse<T>) => Road | Promise<Road>) => Promise<void>
   /** runs `action` after `ms`, unless the screen has closed by then */
   later: (ms: number, action: () => void) => void
+  /**
+   * A new purchase begins on a screen that places several in one visit (a draw's order popup):
+   * the gate opens, also after a road that led on, and the next order goes under a new key.
+   * Ignored while an order is on its way.
+   */
+  renew: () => void
 }
 
 /** A purchase key the server accepts (8 to 64 word characters): 128 random bits in hex. */
@@ -84,10 +90,18 @@ export function useOrderGate(): OrderGate {
     timers.add(timer)
   }
 
+  function renew(): void {
+    if (state.value === 'sending')
+      return
+    state.value = 'open'
+    intent = newIntent()
+  }
+
   return {
     isClosed: computed(() => state.value !== 'open'),
     isSending: computed(() => state.value === 'sending'),
     submit,
     later,
+    renew,
   }
 }
