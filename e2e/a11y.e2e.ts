@@ -15,6 +15,7 @@ const BLOCKING = new Set(['serious', 'critical'])
 /** Real ids for the screens that show one record: taken from the demo shop through its API. */
 interface Fixtures {
   seriesId: number
+  drawId: number
   serviceUrl: string
   /** a box order still waiting for its payment */
   unpaidOrderId?: number
@@ -33,6 +34,8 @@ function queryOf(path: RoutePath, f: Fixtures): Record<string, string | number> 
     case 'pages/index/open':
     case 'pages/index/newopen':
       return f.paidOrderId ? { goods_id: f.paidOrderId } : {}
+    case 'pages/index/rewardDetali':
+      return { goodsid: f.drawId }
     case 'pages/index/danye':
       return { type: 4 }
     case 'pages/my/kefu/kefu':
@@ -52,7 +55,8 @@ async function api<T>(page: Page, endpoint: string, params: object, token = ''):
 async function shopFixtures(page: Page): Promise<Fixtures> {
   const boxes = await api<{ list: { id: number }[] }>(page, 'goods', { page: 1 })
   const home = await api<{ weixin: string }>(page, 'index', {})
-  return { seriesId: boxes.list[0].id, serviceUrl: home.weixin }
+  const draws = await api<{ list: { id: number }[] }>(page, 'draw', { sortprice: 3, page: 1 })
+  return { seriesId: boxes.list[0].id, drawId: draws.list[0].id, serviceUrl: home.weixin }
 }
 
 /** A new user signed up through the SMS sandbox; the token goes where the app keeps it. */
