@@ -148,6 +148,45 @@ export async function openingFrames(browser: Browser, url: string, token: string
   }
 }
 
+/** Frames drawn of every 60 while the reels of a three-ticket draw move, at the slowed CPU. */
+export async function reelFrames(browser: Browser, url: string, token: string): Promise<number> {
+  const context = await browser.newContext({ ...PIXEL_7 })
+  try {
+    await context.addInitScript((value: string) => {
+      localStorage.setItem('CapacitorStorage.token', value)
+      localStorage.setItem('CapacitorStorage.contnet', '1')
+    }, token)
+    const page = await context.newPage()
+    await page.goto(url)
+    const detail = page.locator('[data-screen="pages/index/rewardDetali"]')
+    await detail.locator('.detali-pool__cell').first().waitFor()
+    await detail.getByRole('button', { name: '三连抽' }).click()
+    const order = page.getByRole('dialog', { name: '确认订单' })
+    const submit = order.locator('.draw-order__submit')
+    await submit.waitFor()
+    // luck stones only, so that the tickets are paid without the payment sheet
+    const alipay = order.getByRole('checkbox', { name: '支付宝' })
+    if (await alipay.getAttribute('aria-checked') === 'true')
+      await alipay.click()
+    await slowDown(page, false)
+    await submit.click()
+    await page.getByRole('button', { name: '跳过' }).waitFor()
+    return await page.evaluate<number>(`new Promise((resolve) => {
+      let frames = 0
+      const started = performance.now()
+      requestAnimationFrame(function tick(now) {
+        if (now - started >= ${FRAME_WINDOW_MS})
+          return resolve(Math.min(60, frames * 1000 / ${FRAME_WINDOW_MS}))
+        frames++
+        requestAnimationFrame(tick)
+      })
+    })`)
+  }
+  finally {
+    await context.close()
+  }
+}
+
 /** The JS heap in bytes after each count of push/back cycles between the home tab and a series detail. */
 export async function heapAfterCycles(browser: Browser, url: string, counts: readonly number[]): Promise<Map<number, number>> {
   const context: BrowserContext = await browser.newContext({ ...PIXEL_7 })

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
-import { firstLoad, heapAfterCycles, launch, median, openingFrames } from '../bench/phone'
+import { firstLoad, heapAfterCycles, launch, median, openingFrames, reelFrames } from '../bench/phone'
 import { serverBench } from './benchServer'
 import { buildApp, startServer } from './test-server'
 
@@ -105,12 +105,16 @@ async function benchFirstLoad(): Promise<Record<string, unknown>> {
     const { token, orderId } = await userWithBox(server.baseURL)
     const frames = await openingFrames(browser, `${server.baseURL}/pages/index/open?goods_id=${orderId}`, token)
     console.info(`\nBox opening at 4x CPU: ${frames.toFixed(0)} frames kept of every 60`)
+    const draws = await (await fetch(`${server.baseURL}/api/draw`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sortprice: 3, page: 1 }) })).json() as { data: { list: Array<{ id: number }> } }
+    const reel = await reelFrames(browser, `${server.baseURL}/pages/index/rewardDetali?goodsid=${draws.data.list[0].id}`, token)
+    console.info(`Draw reels at 4x CPU: ${reel.toFixed(0)} frames kept of every 60`)
 
     const heap = await heapAfterCycles(browser, `${server.baseURL}/`, HEAP_CYCLES)
     console.info(`JS heap after ${HEAP_CYCLES.map(n => `${n} cycles: ${((heap.get(n) ?? 0) / 1024 / 1024).toFixed(1)} MiB`).join(', after ')} (home tab ⇄ series detail)`)
     return {
       firstLoad: { loads: LOADS, rows, lcpElements, uncompressed, samples: { home, bare: yardstick } },
       openingFramesPer60: frames,
+      reelFramesPer60: reel,
       heapBytes: Object.fromEntries(heap),
     }
   }
