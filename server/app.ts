@@ -17,8 +17,11 @@ import boxRoutes from './routes/boxes'
 import contentRoutes from './routes/content'
 import drawRoutes from './routes/draws'
 import newsRoutes from './routes/news'
+import referralRoutes from './routes/referral'
 import sandboxRoutes from './routes/sandbox'
+import shopRoutes from './routes/shop'
 import uploadRoutes from './routes/upload'
+import walletRoutes from './routes/wallet'
 
 export interface AppOptions {
   /** the SQLite file (':memory:' in tests) or the PostgreSQL database */
@@ -35,6 +38,8 @@ export interface AppOptions {
   isOpen?: 0 | 1
   /** the largest picture an upload may be; the stored setting stays when omitted */
   uploadMaxBytes?: number
+  /** how long until a promoter application counts as approved, 0 for never; the stored setting stays when omitted */
+  promoterAutoApproveSeconds?: number
   /** serves the built app from here, with deep links falling back to index.html */
   appDir?: string
   /** serves /wechat/static/... from <artworkDir>/wechat/static */
@@ -100,6 +105,8 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
       await writeSetting(app.db, 'is_open', options.isOpen)
     if (options.uploadMaxBytes !== undefined)
       await writeSetting(app.db, 'upload_max_bytes', options.uploadMaxBytes)
+    if (options.promoterAutoApproveSeconds !== undefined)
+      await writeSetting(app.db, 'promoter_auto_approve_seconds', options.promoterAutoApproveSeconds)
   })
 
   app.register(contentRoutes)
@@ -108,6 +115,9 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   app.register(newsRoutes)
   app.register(boxRoutes, { dataDir: options.dataDir, artworkDir: options.artworkDir })
   app.register(drawRoutes)
+  app.register(shopRoutes)
+  app.register(walletRoutes)
+  app.register(referralRoutes)
   app.register(uploadRoutes, { uploadsDir: options.uploadsDir ?? join(options.dataDir, 'uploads') })
   if (options.sandbox)
     app.register(sandboxRoutes, { paySecret: options.paySecret })

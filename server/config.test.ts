@@ -24,6 +24,8 @@ describe('server settings', () => {
       sandbox: true,
       isOpen: 1,
       uploadMaxBytes: 5 * 1024 * 1024,
+      // the stored setting stays
+      promoterAutoApproveSeconds: undefined,
       appDir: resolve('dist/app'),
       artworkDir: resolve('dist/artwork'),
     })
@@ -40,6 +42,7 @@ describe('server settings', () => {
       VELMORA_PAY_SECRET: 's'.repeat(40),
       VELMORA_IS_OPEN: '0',
       VELMORA_UPLOAD_MAX_BYTES: '2048',
+      VELMORA_PROMOTER_AUTO_APPROVE_SECONDS: '60',
       VELMORA_APP_DIR: '/srv/app',
       VELMORA_ARTWORK_DIR: '/srv/artwork',
     })
@@ -50,6 +53,7 @@ describe('server settings', () => {
       paySecret: 's'.repeat(40),
       isOpen: 0,
       uploadMaxBytes: 2048,
+      promoterAutoApproveSeconds: 60,
       appDir: '/srv/app',
       artworkDir: '/srv/artwork',
       uploadsDir: `${dataDir}-uploads`,
@@ -108,6 +112,7 @@ describe('server settings', () => {
     { why: 'an open switch other than 0 or 1', env: { VELMORA_IS_OPEN: 'yes' }, error: /VELMORA_IS_OPEN/ },
     { why: 'a short pay secret', env: { VELMORA_PAY_SECRET: 'secret' }, error: /VELMORA_PAY_SECRET/ },
     { why: 'an upload limit that is no number', env: { VELMORA_UPLOAD_MAX_BYTES: '5MB' }, error: /VELMORA_UPLOAD_MAX_BYTES/ },
+    { why: 'a negative auto-approval time', env: { VELMORA_PROMOTER_AUTO_APPROVE_SECONDS: '-1' }, error: /VELMORA_PROMOTER_AUTO_APPROVE_SECONDS/ },
     { why: 'a pool of no connections', env: { DATABASE_URL: 'postgres://db/velmora', VELMORA_DB_POOL: '0' }, error: /VELMORA_DB_POOL/ },
     { why: 'a pool size that is no number', env: { DATABASE_URL: 'postgres://db/velmora', VELMORA_DB_POOL: 'many' }, error: /VELMORA_DB_POOL/ },
   ])('stops at $why', ({ env, error }) => {

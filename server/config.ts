@@ -20,6 +20,8 @@ export interface ServerConfig {
   paySecret: string | undefined
   isOpen: 0 | 1
   uploadMaxBytes: number
+  /** VELMORA_PROMOTER_AUTO_APPROVE_SECONDS; undefined keeps the stored setting (0, the demo shop 60) */
+  promoterAutoApproveSeconds: number | undefined
   /** the built app */
   appDir: string
   /** holds wechat/static/... */
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paySecret: paySecret(env, dataDir, db.engine === 'postgres'),
     isOpen: isOpen === '1' ? 1 : 0,
     uploadMaxBytes: integer(env, 'VELMORA_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    promoterAutoApproveSeconds: env.VELMORA_PROMOTER_AUTO_APPROVE_SECONDS ? integer(env, 'VELMORA_PROMOTER_AUTO_APPROVE_SECONDS', 0, 0, 365 * 24 * 3600) : undefined,
     appDir: resolve(env.VELMORA_APP_DIR || 'dist/app'),
     artworkDir: resolve(env.VELMORA_ARTWORK_DIR || 'dist/artwork'),
   }

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     paySecret,
     isOpen: config.isOpen,
     uploadMaxBytes: config.uploadMaxBytes,
+    promoterAutoApproveSeconds: config.promoterAutoApproveSeconds,
     appDir: config.appDir,
     artworkDir: config.artworkDir,
     logger: { level: 'info' },

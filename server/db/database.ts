@@ -341,6 +341,196 @@ export interface DrawAwardsTable {
   created_at: number
 }
 
+export interface ShopCategoriesTable {
+  id: Generated<number>
+  parent_id: number | null
+  title: string
+  imgurl: Generated<string>
+  sort: Generated<number>
+  is_on: Generated<number>
+}
+
+export interface ShopBannersTable {
+  id: Generated<number>
+  imgurl: string
+  sort: Generated<number>
+  is_on: Generated<number>
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  cate_id1: number
+  cate_id2: number | null
+  title: string
+  imgurl: string
+  content: Generated<string>
+  postage_fen: Generated<number>
+  sales: Generated<number>
+  sort: Generated<number>
+  is_on: Generated<number>
+  created_at: number
+}
+
+export interface ProductPicturesTable {
+  id: Generated<number>
+  product_id: number
+  imgurl: string
+  sort: Generated<number>
+}
+
+export interface ProductSpecGroupsTable {
+  id: Generated<number>
+  product_id: number
+  name: string
+  sort: number
+}
+
+export interface ProductSpecValuesTable {
+  id: Generated<number>
+  group_id: number
+  name: string
+  sort: number
+}
+
+export interface ProductSkusTable {
+  id: Generated<number>
+  product_id: number
+  sku_text: string
+  price_fen: number
+  stock: number
+}
+
+export interface ProductFavoritesTable {
+  user_id: number
+  product_id: number
+  created_at: number
+}
+
+/** 1 unpaid, 2 paid and waiting for shipment, 3 shipped, 4 completed, 5 cancelled */
+export type ShopOrderStatus = 1 | 2 | 3 | 4 | 5
+
+export interface ShopOrdersTable {
+  id: Generated<number>
+  order_num: string
+  user_id: number
+  product_id: number
+  sku_id: number
+  sku_text: string
+  title: string
+  imgurl: string
+  unit_fen: number
+  num: number
+  goods_fen: number
+  postage_fen: number
+  coupon_id: number | null
+  coupon_fen: Generated<number>
+  stones: Generated<number>
+  stone_fen: Generated<number>
+  due_fen: number
+  status: ShopOrderStatus
+  pay_type: number
+  paid_by: BoxOrderPaidBy | null
+  address_id: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  county: string
+  address: string
+  intent: string | null
+  choice: string
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  finished_at: number | null
+  cancelled_at: number | null
+}
+
+export type RechargeOrderStatus = 'pending' | 'settled'
+
+export interface RechargePackagesTable {
+  id: Generated<number>
+  stones: number
+  price_fen: number
+  img: string
+  title: string
+  sort: Generated<number>
+  is_on: Generated<number>
+  created_at: number
+}
+
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  user_id: number
+  package_id: number
+  stones: number
+  amount_fen: number
+  pay_type: number
+  status: Generated<RechargeOrderStatus>
+  created_at: number
+  settled_at: number | null
+}
+
+export interface CommissionsTable {
+  id: Generated<number>
+  payment_id: number
+  promoter_id: number
+  member_id: number
+  tier: 1 | 2
+  rate_bp: number
+  amount_fen: number
+  created_at: number
+}
+
+export interface CommissionBalancesTable {
+  user_id: number
+  earned_fen: Generated<number>
+  left_fen: Generated<number>
+  updated_at: number
+}
+
+export type PayoutStatus = 'pending' | 'paid' | 'rejected'
+
+export interface PayoutsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  amount_fen: number
+  imgurl: string
+  status: Generated<PayoutStatus>
+  created_at: number
+  decided_at: number | null
+}
+
+export type PromoterApplicationStatus = 'pending' | 'approved' | 'rejected'
+
+export interface PromoterApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  people: Generated<string>
+  status: Generated<PromoterApplicationStatus>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface PayeeAccountsTable {
+  user_id: number
+  pay_name: Generated<string>
+  pay_mobile: Generated<string>
+  pay_type: Generated<string>
+  pay_card: Generated<string>
+  pay_alipay_name: Generated<string>
+  pay_alipay: Generated<string>
+  pay_wechat: Generated<string>
+  password_hash: string | null
+  wrong_tries: Generated<number>
+  locked_until: number | null
+  updated_at: number
+}
+
 /** Every table of the shop, typed for the query builder on either engine. */
 export interface Database {
   settings: SettingsTable
@@ -373,6 +563,22 @@ export interface Database {
   draw_prizes: DrawPrizesTable
   draw_orders: DrawOrdersTable
   draw_awards: DrawAwardsTable
+  shop_categories: ShopCategoriesTable
+  shop_banners: ShopBannersTable
+  products: ProductsTable
+  product_pictures: ProductPicturesTable
+  product_spec_groups: ProductSpecGroupsTable
+  product_spec_values: ProductSpecValuesTable
+  product_skus: ProductSkusTable
+  product_favorites: ProductFavoritesTable
+  shop_orders: ShopOrdersTable
+  recharge_packages: RechargePackagesTable
+  recharge_orders: RechargeOrdersTable
+  commissions: CommissionsTable
+  commission_balances: CommissionBalancesTable
+  payouts: PayoutsTable
+  promoter_applications: PromoterApplicationsTable
+  payee_accounts: PayeeAccountsTable
 }
 
 export type TableName = keyof Database

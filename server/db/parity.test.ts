@@ -144,7 +144,13 @@ describe('the migrated schema', () => {
       draw_grades: ['primary (id)', 'unique (cate_id, draw_id)'],
       draw_orders: ['primary (id)', 'unique (intent, user_id) where …'],
       draw_awards: ['primary (id)', 'unique (order_id, ticket)'],
+      product_skus: ['primary (id)', 'unique (product_id, sku_text)'],
+      product_favorites: ['primary (product_id, user_id)'],
+      shop_orders: ['primary (id)', 'unique (intent, user_id) where …', 'unique (order_num)'],
       settings: ['primary (key)'],
+      commissions: ['primary (id)', 'unique (payment_id, promoter_id)'],
+      payouts: ['primary (id)', 'unique (user_id) where …'],
+      promoter_applications: ['primary (id)', 'unique (user_id) where …'],
     })
   })
 })

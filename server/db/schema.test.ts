@@ -13,6 +13,7 @@ import { DEMO_MOBILE, seedDemo } from './seed'
 import { SEED_SERIES } from './seed/boxes'
 import { HELP_ITEMS } from './seed/content'
 import { DRAW_WINNERS, SEED_DRAWS } from './seed/draws'
+import { DEMO_PROMOTER_MOBILE, DEMO_TEAM_MOBILES } from './seed/referral'
 import { readSetting } from './settings'
 import { openScratchDb } from './testing'
 
@@ -60,7 +61,7 @@ describe('the SQLite file', () => {
     try {
       expect(await migrate(again)).toEqual([])
       expect(await seedDemo(again)).toBe(false)
-      expect((await again.selectFrom('users').select('mobile').orderBy('id').execute()).map(row => row.mobile)).toEqual([DEMO_MOBILE, ...DRAW_WINNERS.map(w => w.mobile)])
+      expect((await again.selectFrom('users').select('mobile').orderBy('id').execute()).map(row => row.mobile)).toEqual([DEMO_MOBILE, ...DRAW_WINNERS.map(w => w.mobile), DEMO_PROMOTER_MOBILE, ...DEMO_TEAM_MOBILES])
       expect(await readSetting(again, 'is_open')).toBe('1')
     }
     finally {
@@ -148,7 +149,7 @@ describe.skipIf(!testDatabaseUrl())('migrations on one PostgreSQL shared by seve
 })
 
 describe('the demo seed', () => {
-  const SEEDED_TABLES = ['settings', 'users', 'addresses', 'help_items', 'content_pages', 'box_series', 'box_grades', 'box_prizes', 'announcements', 'win_feed', 'coupons', 'box_orders', 'box_openings', 'warehouse_items', 'stone_ledger', 'draws', 'draw_grades', 'draw_prizes', 'draw_orders', 'draw_awards'] as const
+  const SEEDED_TABLES = ['settings', 'users', 'addresses', 'help_items', 'content_pages', 'box_series', 'box_grades', 'box_prizes', 'announcements', 'win_feed', 'coupons', 'box_orders', 'box_openings', 'warehouse_items', 'stone_ledger', 'draws', 'draw_grades', 'draw_prizes', 'draw_orders', 'draw_awards', 'recharge_packages', 'recharge_orders', 'commissions', 'commission_balances', 'payouts', 'payee_accounts'] as const
   const rowCounts = async (db: Db) => Object.fromEntries(await Promise.all(SEEDED_TABLES.map(async table =>
     [table, Number((await db.selectFrom(table).select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)] as const)))
 
@@ -163,7 +164,7 @@ describe('the demo seed', () => {
       expect(outcomes.sort()).toEqual([false, true])
       const counts = await rowCounts(scratch.db)
       expect(counts).toEqual(await rowCounts(once.db))
-      expect(counts).toMatchObject({ users: 1 + DRAW_WINNERS.length, draws: SEED_DRAWS.length, help_items: HELP_ITEMS.length, box_series: SEED_SERIES.length })
+      expect(counts).toMatchObject({ users: 1 + DRAW_WINNERS.length + 1 + DEMO_TEAM_MOBILES.length, draws: SEED_DRAWS.length, help_items: HELP_ITEMS.length, box_series: SEED_SERIES.length })
     }
     finally {
       if (other !== scratch.db)

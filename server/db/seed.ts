@@ -4,6 +4,8 @@ import { seedBoxes } from './seed/boxes'
 import { seedAccountContent } from './seed/content'
 import { seedDraws } from './seed/draws'
 import { claimSeedMark } from './seed/mark'
+import { seedReferral } from './seed/referral'
+import { seedShop } from './seed/shop'
 import { SETTING_DEFAULTS } from './settings'
 
 /** Signs in on the demo shop through the SMS sandbox. */
@@ -41,6 +43,8 @@ export async function seedDemo(db: Db, now = unixNow()): Promise<boolean> {
     seeded = await seedAccountContent(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedBoxes(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedDraws(tx, now) || seeded
+    seeded = await seedReferral(tx, DEMO_MOBILE, now) || seeded
+    seeded = await seedShop(tx, DEMO_MOBILE, now) || seeded
     return seeded
   })
 }

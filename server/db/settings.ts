@@ -21,6 +21,18 @@ export const SETTING_DEFAULTS = {
   stone_fen_rate: '10',
   /** where invitation links lead, e.g. https://shop.example.com; empty: the address the app called */
   share_base_url: '',
+  /** the share of a member's payment its inviter earns while an approved promoter, in basis points */
+  commission_direct_bp: '1000',
+  /** the share the inviter's inviter earns while an approved promoter, in basis points */
+  commission_indirect_bp: '500',
+  /** the smallest payout a promoter may ask for, in fen */
+  withdraw_min_fen: '100',
+  /** an application to become a promoter counts as approved this long after it was made; 0: staff decide */
+  promoter_auto_approve_seconds: '0',
+  /** customer service's WeChat id, shown (and drawn as a QR code) after a payout request */
+  payout_wechat: 'velmora_kefu',
+  /** the notice of the recharge screen, plain text */
+  recharge_notice: '欧气石可用于抵扣盲盒、抽赏及商城订单金额，充值后不可退换。如有疑问请联系客服。',
 } satisfies Record<string, string>
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS

@@ -241,3 +241,27 @@ export async function issueWelcomeCoupons(db: Db, userId: number, now = unixNow(
     }
   }
 }
+
+/** Lapses the user's unpaid orders of one kind that are past their time, giving their coupons back. */
+export type CouponHolderLapse = (db: Db, userId: number) => Promise<unknown>
+
+const couponHolders = new Map<string, CouponHolderLapse>()
+
+/**
+ * Joins a kind of order that holds coupons while unpaid (box orders, draw orders, shop orders)
+ * to the coupon list, which lapses every such kind before it answers, so that a coupon held by
+ * a lapsed order shows as usable again. A later registration of the kind replaces it; returns an undo.
+ */
+export function registerCouponHolder(kind: string, lapse: CouponHolderLapse): () => void {
+  couponHolders.set(kind, lapse)
+  return () => {
+    if (couponHolders.get(kind) === lapse)
+      couponHolders.delete(kind)
+  }
+}
+
+/** Lapses the user's overdue orders of every kind that holds coupons. */
+export async function lapseCouponHolders(db: Db, userId: number): Promise<void> {
+  for (const lapse of couponHolders.values())
+    await lapse(db, userId)
+}

@@ -6,6 +6,7 @@ import { Value } from 'typebox/value'
 import { OrderPayloadSchema } from '../../src/api/sandbox'
 import { isUniqueViolation, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
+import { bookCommission } from './referral'
 
 // An outside payment is a row in `payments` and an order string the server signs for it. The
 // phone's payment interface (or the browser's sandbox sheet) gets the string; only a settle of a
@@ -166,6 +167,8 @@ export async function settlePayment(db: Db, secret: string, orderString: string,
         throw new Refusal(ALREADY_PAID_MSG)
       const settled: Payment = { ...payment, status: 'settled', settledAt: now }
       await handler(tx, settled)
+      // the one place commission is earned: every settled outside payment, once per promoter
+      await bookCommission(tx, settled, now)
       return settled
     })
   }

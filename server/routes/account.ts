@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { FastifyTypeBox } from '../types'
 import { CODE_SIGN_IN_REJECTED } from '../../src/api/codes'
 import { readSetting } from '../db/settings'
+import { approveDueApplications } from '../domain/referral'
 import { BAD_MOBILE_MSG, isMainlandMobile, issueSmsCode, maskMobile, NO_SMS_PROVIDER_MSG, recordSandboxSms, SENT_MSG } from '../domain/sms'
 import { editAvatar, EDITED_MSG, editNickname, signInByMobile, userRecord } from '../domain/users'
 import { bindMobileByPhoneCode, PHONE_AUTH_NOT_CONFIGURED_MSG, WECHAT_NOT_CONFIGURED_MSG, wechatBindMobile, wechatSignIn } from '../domain/wechat'
@@ -83,6 +84,9 @@ export default async function accountRoutes(app: FastifyTypeBox, options: Accoun
 
   serveEndpoint(app, 'user', { user: 'optional' }, async (request) => {
     const viewer = viewerOf(request)
+    // an application past the auto-approval time shows as approved
+    if (viewer)
+      await approveDueApplications(app.db, viewer.id)
     const record = await userRecord(app.db, viewer?.id, await kefuAddress(app, request))
     const answer = ok(record)
     return record.id !== undefined && record.mobile === '' ? { ...answer, code: CODE_NO_MOBILE_BOUND } : answer

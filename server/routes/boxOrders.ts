@@ -2,10 +2,7 @@ import type { ApiResponse } from '../../src/api'
 import type { BoxOrderOutcome } from '../../src/api/boxes'
 import type { OrderAnswer } from '../domain/boxOrders'
 import type { FastifyTypeBox } from '../types'
-import { lastPage, PAGE_SIZE, pageOffset } from '../domain/boxes'
-import { BOX_ORDER_KIND, boxCouponSheet, boxOrdersInProgress, boxPayInfo, expireBoxOrders, openBox, payBoxOrder, placeBoxOrder, previewBoxOrder, previewStoneDeduction } from '../domain/boxOrders'
-import { myCoupons } from '../domain/coupons'
-import { expireDrawOrders } from '../domain/rewardDraws'
+import { BOX_ORDER_KIND, boxCouponSheet, boxOrdersInProgress, boxPayInfo, openBox, payBoxOrder, placeBoxOrder, previewBoxOrder, previewStoneDeduction } from '../domain/boxOrders'
 import { registerInProgressCounter } from '../domain/users'
 import { ok } from '../plugins/envelope'
 import { serveEndpoint } from './endpoint'
@@ -56,12 +53,4 @@ export default async function boxOrderRoutes(app: FastifyTypeBox) {
 
   serveEndpoint(app, 'openbox', { user: 'required' }, async request =>
     ok(await openBox(app.db, request.user.id, request.body.goods_id)))
-
-  serveEndpoint(app, 'mycoupon', { user: 'required' }, async (request) => {
-    // a coupon held by an order (of boxes or draws) that lapsed unpaid is usable again
-    await expireBoxOrders(app.db, request.user.id)
-    await expireDrawOrders(app.db, request.user.id)
-    const { list, total } = await myCoupons(app.db, request.user.id, request.body.type === 1 ? 1 : 2, pageOffset(request.body.page), PAGE_SIZE)
-    return ok({ list, last_page: lastPage(total) })
-  })
 }

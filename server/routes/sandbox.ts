@@ -1,8 +1,10 @@
 import type { SandboxSmsData, SandboxWechatCodeData, SandboxWechatPhoneData } from '../../src/api/account'
 import type { FastifyTypeBox } from '../types'
 import { SandboxSmsQuerySchema, SandboxWechatCodeParamsSchema, SandboxWechatPhoneParamsSchema } from '../../src/api/account'
+import { SandboxPayoutSchema, SandboxPromoterReviewSchema } from '../../src/api/referral'
 import { SandboxPaySchema } from '../../src/api/sandbox'
 import { settlePayment } from '../domain/payments'
+import { reviewApplication, settlePayout } from '../domain/referral'
 import { readSandboxSms } from '../domain/sms'
 import { issueSandboxLoginCode, issueSandboxPhoneCode } from '../domain/wechat'
 import { fail, ok } from '../plugins/envelope'
@@ -14,10 +16,23 @@ export interface SandboxOptions {
 }
 
 export default async function sandboxRoutes(app: FastifyTypeBox, options: SandboxOptions) {
-  // the browser's payment sheet stands in for the provider: the signed string is the only proof
+  // the browser's payment sheet stands in for the provider: the signed string is the only proof;
+  // WeChat Pay's cashier fields carry it inside `package` as "prepay_id=" + the string
   app.post('/sandbox/pay', { schema: { body: SandboxPaySchema } }, async (request) => {
-    await settlePayment(app.db, options.paySecret, request.body.order)
+    await settlePayment(app.db, options.paySecret, request.body.order.replace(/^prepay_id=/, ''))
     return ok('', '支付成功')
+  })
+
+  // The shop's staff deciding a promoter application: 1 approves (`is_tui` 1), 0 rejects (`is_tui` 2).
+  app.post('/sandbox/promoter/review', { schema: { body: SandboxPromoterReviewSchema } }, async (request) => {
+    await reviewApplication(app.db, request.body.user_id, request.body.approve === 1)
+    return ok('', request.body.approve === 1 ? '已通过' : '已拒绝')
+  })
+
+  // The shop's staff settling a payout: 1 paid, 0 rejected (the amount goes back to the promoter).
+  app.post('/sandbox/payout', { schema: { body: SandboxPayoutSchema } }, async (request) => {
+    await settlePayout(app.db, request.body.user_id, request.body.paid === 1)
+    return ok('', request.body.paid === 1 ? '已打款' : '已驳回')
   })
 
   // The phone that receives the SMS: the last code sent to a number, for tests and the demo.

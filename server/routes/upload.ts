@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import type { UploadData } from '../../src/api/upload'
+import type { PictureFields, UploadData } from '../../src/api/upload'
 import type { FastifyTypeBox } from '../types'
 import { createReadStream, statSync } from 'node:fs'
 import multipart from '@fastify/multipart'
+import { CODE_PICTURE_STORED } from '../../src/api/upload'
 import { readIntSetting } from '../db/settings'
 import { detectImage, findUpload, sizeText, storeUpload, uploadFile } from '../domain/uploads'
 import { BadRequest, ok, Refusal } from '../plugins/envelope'
@@ -49,6 +50,17 @@ export default async function uploadRoutes(app: FastifyTypeBox, options: UploadO
     const path = await storeUpload(app.db, options.uploadsDir, request.user.id, bytes, type)
     const data: UploadData = { path, imgurl: `${request.protocol}://${request.host}${path}` }
     return ok(data)
+  })
+
+  // The payout account form's upload: the same checks and record, its answer beside the envelope.
+  app.post('/api/picture', { preHandler: app.requireUser }, async (request) => {
+    const bytes = await readFileField(request, await readIntSetting(app.db, 'upload_max_bytes'))
+    const type = detectImage(bytes)
+    if (!type)
+      throw new Refusal(NOT_IMAGE_MSG)
+    const path = await storeUpload(app.db, options.uploadsDir, request.user.id, bytes, type)
+    const fields: PictureFields = { img: `${request.protocol}://${request.host}${path}`, imgurl: path }
+    return { status: 1, msg: '上传成功', code: CODE_PICTURE_STORED, data: '', ...fields }
   })
 
   // Only paths the upload recorded are served, with the type found in their bytes, and never as

@@ -4,6 +4,9 @@ import { addressEndpoints } from './address'
 import { boxEndpoints } from './boxes'
 import { contentEndpoints } from './content'
 import { drawEndpoints } from './draws'
+import { referralEndpoints } from './referral'
+import { shopEndpoints } from './shop'
+import { walletEndpoints } from './wallet'
 import { warehouseEndpoints } from './warehouse'
 
 // Each domain declares its endpoints once; the server validates with these schemas and the app
@@ -14,7 +17,10 @@ export const endpoints = {
   ...addressEndpoints,
   ...boxEndpoints,
   ...drawEndpoints,
+  ...shopEndpoints,
   ...warehouseEndpoints,
+  ...walletEndpoints,
+  ...referralEndpoints,
 }
 
 type Endpoints = typeof endpoints
@@ -27,4 +33,4 @@ export type Contract = {
 export { CODE_PAY_DUE, CODE_PURCHASE_REFUSED, CODE_SIGN_IN_REJECTED } from './codes'
 export type { ApiResponse } from './envelope'
 export type { OrderPayload, SandboxPayParams } from './sandbox'
-export type { UploadData } from './upload'
+export type { PictureFields, UploadData } from './upload'

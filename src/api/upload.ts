@@ -9,3 +9,17 @@ export const UploadDataSchema = Type.Object({
   imgurl: Type.String(),
 })
 export type UploadData = Static<typeof UploadDataSchema>
+
+/**
+ * The answer of "picture" (multipart `POST /api/picture`, field "file", header `token`): the
+ * upload's checks and record, answered with `status` 1, `code` 2, `data` '' and these beside them.
+ */
+export const PictureFieldsSchema = Type.Object({
+  /** the full address for display */
+  img: Type.String(),
+  /** the server path, what "setwechat" takes back as `pay_wechat` */
+  imgurl: Type.String(),
+})
+export type PictureFields = Static<typeof PictureFieldsSchema>
+/** `code` of an accepted "picture" */
+export const CODE_PICTURE_STORED = 2
