@@ -9,7 +9,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { contractChecks } from './scripts/contractChecks.ts'
 import { rpxPlugin } from './scripts/rpx.ts'
-import { endpoints } from './src/api/index.ts'
+import { endpointDomains, endpoints } from './src/api/index.ts'
 import { UploadDataSchema } from './src/api/upload.ts'
 
 // The API base is a build setting: a shop with its own server builds the app against it.
@@ -245,7 +245,11 @@ export default defineConfig({
   plugins: [
     vue(),
     // the home tab's calls: their checks start with the app, so its first answers wait for no file
-    contractChecks(() => ({ ...Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, e.data])), upload: UploadDataSchema }), ['is_open', 'index', 'open_info']),
+    contractChecks(
+      () => ({ ...Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, e.data])), upload: UploadDataSchema }),
+      ['is_open', 'index', 'open_info'],
+      name => Object.entries(endpointDomains).find(([, domain]) => Object.hasOwn(domain, name))?.[0],
+    ),
     Components({ dts: false, resolvers: [vantFromItsFolder()], dirs: [] }),
     iconFontFile(),
     firstScreenChunk(),

@@ -5,6 +5,8 @@ import { Code } from 'typebox/compile'
 /** The module of every endpoint's check; one module per endpoint sits under its name beside it. */
 export const CHECKS_MODULE = 'virtual:contract-checks'
 const ONE_CHECK = `${CHECKS_MODULE}/`
+// a group's module is `${ONE_CHECK}checks-of-<group>`, a name no endpoint may have
+const GROUP = 'checks-of-'
 // the leading NUL keeps other plugins (and Vite's own file handling) off these ids
 const RESOLVED = `\0${CHECKS_MODULE}`
 
@@ -38,11 +40,26 @@ export function checkModule(schema: TSchema, name = 'schema'): string {
 
 /**
  * Serves `virtual:contract-checks`: `eager` holds the checks of the named endpoints, bundled where
- * the module is imported; `lazy` loads each other endpoint's check as a chunk of its own.
+ * the module is imported; `lazy` loads each other endpoint's check with those of its group (an api
+ * domain), one chunk a group, so the start-up script names each endpoint once, not a file per check.
+ * `groupOf` names an endpoint's group; endpoints of no group share one.
  */
-export function contractChecks(schemas: () => Record<string, TSchema>, eager: readonly string[]): Plugin {
+export function contractChecks(schemas: () => Record<string, TSchema>, eager: readonly string[], groupOf: (name: string) => string | undefined = () => undefined): Plugin {
   let known: Record<string, TSchema> | undefined
   const all = () => (known ??= schemas())
+  const later = () => Object.keys(all()).filter(name => !eager.includes(name))
+  const groups = () => {
+    const byGroup = new Map<string, string[]>()
+    for (const name of later()) {
+      if (name.startsWith(GROUP))
+        throw new Error(`the endpoint "${name}" has the name of a group of checks`)
+      const group = groupOf(name) ?? 'other'
+      if (!/^[a-z]\w*$/i.test(group))
+        throw new Error(`the group "${group}" of "${name}" is not a plain name`)
+      byGroup.set(group, [...(byGroup.get(group) ?? []), name])
+    }
+    return byGroup
+  }
   return {
     name: 'velmora:contract-checks',
     resolveId(id) {
@@ -56,19 +73,30 @@ export function contractChecks(schemas: () => Record<string, TSchema>, eager: re
           if (!names.includes(name))
             throw new Error(`no endpoint "${name}" has a check`)
         }
-        const later = names.filter(name => !eager.includes(name))
+        const grouped = [...groups()]
         return [
           ...eager.map((name, i) => `import { Check as c${i} } from ${JSON.stringify(ONE_CHECK + name)}`),
           `export const eager = { ${eager.map((name, i) => `${JSON.stringify(name)}: c${i}`).join(', ')} }`,
-          `export const lazy = { ${later.map(name => `${JSON.stringify(name)}: () => import(${JSON.stringify(ONE_CHECK + name)})`).join(', ')} }`,
+          `const groups = [${grouped.map(([group]) => `() => import(${JSON.stringify(`${ONE_CHECK}${GROUP}${group}`)})`).join(', ')}]`,
+          'const inGroup = (name, i) => () => groups[i]().then(m => ({ Check: m.checks[name] }))',
+          `export const lazy = { ${grouped.flatMap(([, members], i) => members.map(name => `${JSON.stringify(name)}: inGroup(${JSON.stringify(name)}, ${i})`)).join(', ')} }`,
         ].join('\n')
       }
-      if (id.startsWith(`${RESOLVED}/`)) {
-        const name = id.slice(RESOLVED.length + 1)
-        const schema = all()[name]
+      const one = id.startsWith(`${RESOLVED}/`) ? id.slice(RESOLVED.length + 1) : undefined
+      if (one?.startsWith(GROUP)) {
+        const members = groups().get(one.slice(GROUP.length))
+        if (!members)
+          throw new Error(`no check group "${one}"`)
+        return [
+          ...members.map((name, i) => `import { Check as c${i} } from ${JSON.stringify(ONE_CHECK + name)}`),
+          `export const checks = { ${members.map((name, i) => `${JSON.stringify(name)}: c${i}`).join(', ')} }`,
+        ].join('\n')
+      }
+      if (one !== undefined) {
+        const schema = all()[one]
         if (!schema)
-          throw new Error(`no endpoint "${name}" has a check`)
-        return checkModule(schema, name)
+          throw new Error(`no endpoint "${one}" has a check`)
+        return checkModule(schema, one)
       }
     },
   }

@@ -9,6 +9,19 @@ import { shopEndpoints } from './shop'
 import { walletEndpoints } from './wallet'
 import { warehouseEndpoints } from './warehouse'
 
+/** The endpoints by domain: the app loads the answer checks of one domain together. */
+export const endpointDomains = {
+  content: contentEndpoints,
+  account: accountEndpoints,
+  address: addressEndpoints,
+  boxes: boxEndpoints,
+  draws: drawEndpoints,
+  shop: shopEndpoints,
+  warehouse: warehouseEndpoints,
+  wallet: walletEndpoints,
+  referral: referralEndpoints,
+}
+
 // Each domain declares its endpoints once; the server validates with these schemas and the app
 // takes only their static types, so client and server cannot drift apart.
 export const endpoints = {
