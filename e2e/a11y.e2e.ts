@@ -21,6 +21,10 @@ interface Fixtures {
   unpaidOrderId?: number
   /** a settled box order with boxes left to open */
   paidOrderId?: number
+  /** a shop product with specification groups */
+  productId: number
+  /** a shop order waiting at the cashier */
+  unpaidShopOrderId?: number
 }
 
 function queryOf(path: RoutePath, f: Fixtures): Record<string, string | number> {
@@ -38,6 +42,12 @@ function queryOf(path: RoutePath, f: Fixtures): Record<string, string | number> 
       return { goodsid: f.drawId }
     case 'pages/index/danye':
       return { type: 4 }
+    case 'pages/shop/detalis':
+      return { id: f.productId }
+    case 'pages/shop/order':
+      return { goods_id: f.productId, num: 1 }
+    case 'pages/shop/pay':
+      return f.unpaidShopOrderId ? { id: f.unpaidShopOrderId } : {}
     case 'pages/my/kefu/kefu':
       return { weixin: f.serviceUrl }
     default:
@@ -56,7 +66,18 @@ async function shopFixtures(page: Page): Promise<Fixtures> {
   const boxes = await api<{ list: { id: number }[] }>(page, 'goods', { page: 1 })
   const home = await api<{ weixin: string }>(page, 'index', {})
   const draws = await api<{ list: { id: number }[] }>(page, 'draw', { sortprice: 3, page: 1 })
-  return { seriesId: boxes.list[0].id, drawId: draws.list[0].id, serviceUrl: home.weixin }
+  const goods = await api<{ list: { id: number }[] }>(page, 'product_list', { title: '', cate_id2: '', sort: 1, page: 1 })
+  return { seriesId: boxes.list[0].id, drawId: draws.list[0].id, serviceUrl: home.weixin, productId: goods.list[0].id }
+}
+
+/** An address of the user's and a shop order left for the cashier. */
+async function shopOrder(page: Page, productId: number, token: string): Promise<Pick<Fixtures, 'unpaidShopOrderId'>> {
+  const address = await api<{ id: number }>(page, 'addaddress', { name: '测试', mobile: '13800138000', province: '广东省', city: '深圳市', county: '南山区', address: '科技园', is_default: 1 }, token)
+  const { product } = await api<{ product: { sku: { norms_values: { name: string }[] }[] } }>(page, 'product_detail', { product_id: productId })
+  const sku = product.sku.map(group => `${group.norms_values[0].name},`).join('')
+  const order = await api<{ order_id: number, type: number }>(page, 'product_orderadd', { product_id: productId, sku, num: 1, address_id: address.id, pay_type: -1 }, token)
+  expect(order.type).toBe(1)
+  return { unpaidShopOrderId: order.order_id }
 }
 
 /** A new user signed up through the SMS sandbox; the token goes where the app keeps it. */
@@ -113,8 +134,10 @@ describe('every built screen on a phone, checked with axe', () => {
     beforeAll(async () => {
       ({ page } = await phone('/'))
       fixtures = await shopFixtures(page)
-      if (signedIn)
-        Object.assign(fixtures, await boxOrders(page, fixtures.seriesId, await signUp(page)))
+      if (signedIn) {
+        const token = await signUp(page)
+        Object.assign(fixtures, await boxOrders(page, fixtures.seriesId, token), await shopOrder(page, fixtures.productId, token))
+      }
     })
 
     it.each(BUILT)('%s has no serious or critical violation', async (path) => {

@@ -6,7 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { nav, resolveRoute } from './navigator'
-import { onHide, onLoad, onShow, onTitleButton, onUnload, useScreen } from './screen'
+import { BACK_TO_BOTTOM, onBack, onHide, onLoad, onShow, onTitleButton, onUnload, useScreen } from './screen'
 import Shell from './Shell.vue'
 
 vi.mock('@/platform', () => ({
@@ -459,6 +459,55 @@ describe('the back key', () => {
     await settle()
     expect(shell.exitApp).toHaveBeenCalledTimes(1)
     expect(liveScreens()).toEqual(['pages/my/order/index'])
+  })
+})
+
+describe('a screen whose back goes to the bottom of the stack', () => {
+  const BackToBottom = defineComponent({
+    setup() {
+      onBack(() => BACK_TO_BOTTOM)
+      return () => h('p', 'goods list')
+    },
+  })
+
+  async function bootWithList() {
+    screens.loaders.set('pages/shop/search/searchlist', async () => BackToBottom)
+    await boot('/pages/shop/index')
+    nav.push('pages/shop/class')
+    nav.push('pages/shop/search/searchlist')
+    await settle()
+  }
+
+  function swipeFromEdge() {
+    const column = wrapper.find('#app-column')
+    void column.trigger('touchstart', { touches: [{ clientX: 4, clientY: 300 }] })
+    void column.trigger('touchend', { changedTouches: [{ clientX: 200, clientY: 310 }] })
+  }
+
+  it.each([
+    { how: 'the title bar\'s back arrow', back: () => front().find('[aria-label="返回"]').trigger('click') },
+    { how: 'the phone\'s back key', back: () => backKey() },
+    { how: 'a swipe from the left edge', back: swipeFromEdge },
+    { how: 'the browser\'s back', back: () => history.browserBack() },
+  ])('returns to the bottom screen after $how, closing every screen above it', async ({ back }) => {
+    await bootWithList()
+    await back()
+    await settle()
+    expect(liveScreens()).toEqual(['pages/shop/index'])
+    expect(history.urls()).toEqual(['/pages/shop/index'])
+    expect(log).toContain('shop/class unload')
+  })
+
+  it('keeps the one-screen back for the screen\'s own nav.back() and for the screens below it', async () => {
+    await bootWithList()
+    nav.push('pages/shop/detalis')
+    await settle()
+    backKey()
+    await settle()
+    expect(shownScreen()).toBe('pages/shop/search/searchlist')
+    nav.back()
+    await settle()
+    expect(liveScreens()).toEqual(['pages/shop/index', 'pages/shop/class'])
   })
 })
 

@@ -235,6 +235,11 @@ export interface Navigator {
   switchTab: (target: NavTarget) => boolean
   /** closes `delta` screens; never the last one */
   back: (delta?: number) => boolean
+  /**
+   * The user's back from the screen in front (the title bar's arrow, a swipe from the edge): as far
+   * as the screen's back hook asks (see `onBack`), one screen otherwise; never the last one.
+   */
+  userBack: () => boolean
   /** the screen in front */
   current: () => Route
   /**
@@ -406,6 +411,10 @@ export function createNavigator(): Navigator {
     return true
   }
 
+  function userBack(): boolean {
+    return back(state.value.top?.backSteps() ?? 1)
+  }
+
   function current(): Route {
     const top = state.value.top
     return top ? { path: top.path, query: { ...top.query } } : { path: ENTRY_ROUTE, query: {} }
@@ -422,7 +431,11 @@ export function createNavigator(): Navigator {
       return
     }
     if (depth < topDepth) {
-      closeTo(Math.max(depth, 0))
+      // the browser has gone back one entry or more; the screen in front may ask to go farther
+      const asked = topDepth - (state.value.top?.backSteps() ?? 1)
+      const target = Math.max(Math.min(depth, asked), 0)
+      closeTo(target)
+      history?.go(target - depth)
       return
     }
     if (depth > topDepth) {
@@ -441,7 +454,7 @@ export function createNavigator(): Navigator {
   // like a native app, the back key leaves from a screen with nothing left to go back to
   function onBackKey(shell: NavShell) {
     const top = state.value.top
-    if ((top && routeOptions(top.path).isQuit) || !back(1))
+    if ((top && routeOptions(top.path).isQuit) || !userBack())
       void shell.exitApp()
   }
 
@@ -479,6 +492,7 @@ export function createNavigator(): Navigator {
     reLaunch,
     switchTab,
     back,
+    userBack,
     current,
     isSignInDeclined,
     stack: computed(() => state.value),

@@ -11,6 +11,7 @@ interface HookArgs {
   hide: []
   unload: []
   titleButton: []
+  back: []
 }
 
 export type ScreenHookKind = keyof HookArgs
@@ -66,6 +67,7 @@ export class ScreenRecord implements ScreenContext {
     hide: new Set(),
     unload: new Set(),
     titleButton: new Set(),
+    back: new Set(),
   }
 
   private active = false
@@ -120,6 +122,27 @@ export class ScreenRecord implements ScreenContext {
   pressTitleButton(): void {
     if (!this.destroyed)
       this.fire('titleButton')
+  }
+
+  /**
+   * How many screens the user's back closes from here: what the screen's back hooks ask for (the
+   * farthest of them), else one. A hook that fails counts as not asking.
+   */
+  backSteps(): number {
+    let steps = 1
+    if (this.destroyed)
+      return steps
+    for (const hook of [...this.hooks.back]) {
+      try {
+        const asked = hook()
+        if (typeof asked === 'number' && asked > steps)
+          steps = asked
+      }
+      catch (error) {
+        reportHookError(error, this.path, 'back')
+      }
+    }
+    return steps
   }
 
   /** closes the screen: hide if it was shown, then unload */
@@ -217,6 +240,19 @@ export function onUnload(hook: () => unknown): void {
 /** Runs when the text button at the right of the title bar is tapped. */
 export function onTitleButton(hook: () => unknown): void {
   addHook('titleButton', hook)
+}
+
+/** What a back hook returns to close every screen above the bottom one of the stack. */
+export const BACK_TO_BOTTOM = Number.POSITIVE_INFINITY
+
+/**
+ * Decides how far the user's back goes from this screen: the title bar's arrow, the phone's back
+ * key, the swipe from the edge and the browser's back all close as many screens as the hook returns
+ * (`BACK_TO_BOTTOM` for all but the bottom one, never the last); undefined or less than 1 keeps the
+ * one-screen back. A screen's own `nav.back(n)` is not asked.
+ */
+export function onBack(hook: () => number | undefined): void {
+  addHook('back', hook)
 }
 
 export interface ScreenHandle {

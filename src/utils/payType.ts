@@ -44,3 +44,7 @@ export type CashierMethod = typeof CASHIER_METHOD[keyof typeof CASHIER_METHOD]
 export function providerOfCashierMethod(method: CashierMethod): PayProvider {
   return method === CASHIER_METHOD.wechat ? 'wxpay' : 'alipay'
 }
+
+/** The shop cashier's methods, as its rows know them: 1 Alipay (the first choice), 2 WeChat Pay. */
+export const SHOP_CASHIER_METHOD = { alipay: 1, wechat: 2 } as const
+export type ShopCashierMethod = typeof SHOP_CASHIER_METHOD[keyof typeof SHOP_CASHIER_METHOD]
