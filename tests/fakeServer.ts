@@ -1,4 +1,4 @@
-import type { Contract, EndpointName, UploadData } from '@/api'
+import type { Contract, EndpointName, PictureFields, UploadData } from '@/api'
 import { vi } from 'vitest'
 
 /** One scripted answer: the envelope's fields (status 1, msg '', code '', data '' unless given), or a transport failure. */
@@ -8,7 +8,11 @@ export type Script = {
   [E in EndpointName]?: (params: Contract[E]['params']) => Reply<Contract[E]['data']> | Promise<Reply<Contract[E]['data']>>
 } & {
   upload?: () => Reply<UploadData> | Promise<Reply<UploadData>>
+  /** "picture" answers `img` and `imgurl` beside the envelope */
+  picture?: () => PictureReply | Promise<PictureReply>
 }
+
+export type PictureReply = Exclude<Reply<''>, 'offline'> & Partial<PictureFields> | 'offline'
 
 export interface SentCall {
   endpoint: string
@@ -35,6 +39,6 @@ export function fakeServer(script: Script = {}) {
   return {
     sent,
     /** the parameters of each call of one endpoint, oldest first */
-    calls: (endpoint: EndpointName | 'upload') => sent.filter(c => c.endpoint === endpoint).map(c => c.params),
+    calls: (endpoint: EndpointName | 'upload' | 'picture') => sent.filter(c => c.endpoint === endpoint).map(c => c.params),
   }
 }

@@ -375,3 +375,30 @@ describe('upload', () => {
     expect(fake.push).toHaveBeenCalledWith('pages/my/login/index')
   })
 })
+
+describe('uploadPicture', () => {
+  it('posts the picture to "/api/picture" as the field "file" and keeps img and imgurl beside the envelope', async () => {
+    storage.setStored('token', 'tok-9')
+    script = () => ({ status: 1, msg: '上传成功', code: 2, data: '', img: 'http://x/uploads/c.png', imgurl: '/uploads/c.png' })
+    const answer = await gateway.uploadPicture(new Blob(['png'], { type: 'image/png' }), 'code.png')
+    expect(answer).toMatchObject({ status: 1, code: 2, img: 'http://x/uploads/c.png', imgurl: '/uploads/c.png' })
+    expect(calls[0].url).toBe(`${__API_BASE__}/api/picture`)
+    expect(calls[0].headers.get('token')).toBe('tok-9')
+    expect(((calls[0].init.body as FormData).get('file') as File).name).toBe('code.png')
+  })
+
+  it.each([
+    { why: 'no imgurl', reply: { status: 1, msg: '', code: 2, data: '', img: 'http://x/uploads/c.png' } },
+    { why: 'a number for img', reply: { status: 1, msg: '', code: 2, data: '', img: 7, imgurl: '/uploads/c.png' } },
+  ])('takes a stored picture with $why as no answer', async ({ reply }) => {
+    script = () => reply
+    await expect(gateway.uploadPicture(new Blob(['x']))).rejects.toBeInstanceOf(gateway.TransportError)
+    expect(toasts()).toEqual(['服务器返回异常'])
+  })
+
+  it('toasts a refusal and resolves with it', async () => {
+    script = () => refused('图片格式不支持')
+    await expect(gateway.uploadPicture(new Blob(['x']))).resolves.toEqual(refused('图片格式不支持'))
+    expect(toasts()).toEqual(['图片格式不支持'])
+  })
+})

@@ -1,4 +1,4 @@
-import type { ApiResponse, Contract, EndpointName, SandboxPayParams, UploadData } from '@/api'
+import type { ApiResponse, Contract, EndpointName, PictureFields, SandboxPayParams, UploadData } from '@/api'
 import type { CheckedEndpoint } from '@/api/check'
 import type { WechatSandboxCalls } from '@/platform/sandbox'
 import { loadCheck } from '@/api/check'
@@ -259,6 +259,36 @@ export function upload(file: Blob, filename?: string, opts: Pick<ReqOptions, 'sh
     loading: true,
     showsMsg: opts.showsMsg === true,
   })
+}
+
+/** The answer of "picture": the envelope with `data` '' and, once stored (`code` 2), `img` and `imgurl` beside it. */
+export type PictureAnswer = ApiResponse<''> & Partial<PictureFields>
+
+// typed by the contract's own constant, without loading the contract's schemas into the app
+const CODE_PICTURE_STORED: typeof import('@/api/upload').CODE_PICTURE_STORED = 2
+
+function isPictureStored(body: PictureAnswer): boolean {
+  return typeof body.img === 'string' && typeof body.imgurl === 'string'
+}
+
+/**
+ * Sends one picture to "picture", the payout account form's upload. An answer claiming a stored
+ * picture (`code` 2) without both addresses beside it is no answer.
+ */
+export async function uploadPicture(file: Blob, filename?: string): Promise<PictureAnswer> {
+  const name = filename ?? (file instanceof File ? file.name : 'image')
+  const form = new FormData()
+  form.append('file', new File([file], name, { type: file.type }))
+  const body = await exchange<''>({
+    target: 'picture',
+    url: `${API_BASE}/api/picture`,
+    init: { method: 'POST', headers: tokenHeader(), body: form },
+    loading: true,
+    showsMsg: false,
+  }) as PictureAnswer
+  if (body.status === 1 && body.code === CODE_PICTURE_STORED && !isPictureStored(body))
+    failWith('malformed', 'picture')
+  return body
 }
 
 /**

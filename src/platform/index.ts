@@ -1,5 +1,6 @@
-import type { AppShell, AudioService, DeviceInfo, FileService, ImagePicker, KeyValueStore, PaymentBridge, PermissionSettings, PhoneNumberAuth, ShareService, WebViewService, WechatAuth } from './types'
+import type { AppShell, AudioService, ClipboardService, DeviceInfo, FileService, ImagePicker, KeyValueStore, PaymentBridge, PermissionSettings, PhoneNumberAuth, ShareService, WebViewService, WechatAuth } from './types'
 import { createAudioService } from './audio'
+import { createClipboard } from './clipboard'
 import { createDeviceInfo } from './device'
 import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
@@ -23,6 +24,7 @@ export interface Platform {
   phoneNumber: PhoneNumberAuth
   images: ImagePicker
   webview: WebViewService
+  clipboard: ClipboardService
 }
 
 /**
@@ -45,6 +47,7 @@ export const platform: Platform = {
   phoneNumber: createPhoneNumberAuth(isNative),
   images: createImagePicker(isNative),
   webview: createWebViewService(isNative),
+  clipboard: createClipboard(isNative),
 }
 
 export type * from './types'
