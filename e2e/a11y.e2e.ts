@@ -21,7 +21,7 @@ interface Fixtures {
   unpaidOrderId?: number
   /** a settled box order with boxes left to open */
   paidOrderId?: number
-  /** a shop product with specification groups */
+  /** a shop product with option groups */
   productId: number
   /** a shop order waiting at the cashier */
   unpaidShopOrderId?: number

@@ -48,12 +48,12 @@ async function chooseVariant(page: Page, colour: string, size: string) {
   await detail.getByRole('button', { name: '立即购买' }).click()
   const sheet = page.getByRole('dialog', { name: '选择规格' })
   await expect.poll(() => sheet.isVisible()).toBe(true)
-  const before = await sheet.locator('.spec-sheet__price').innerText()
+  const before = await sheet.locator('.variant-sheet__price').innerText()
   await sheet.getByRole('radio', { name: colour }).click()
   await sheet.getByRole('radio', { name: size }).click()
   await expect.poll(() => sheet.getByRole('radio', { name: size }).getAttribute('aria-checked')).toBe('true')
   // the size sets the price: the server's answer for the new variant has landed
-  await expect.poll(() => sheet.locator('.spec-sheet__price').innerText()).not.toBe(before)
+  await expect.poll(() => sheet.locator('.variant-sheet__price').innerText()).not.toBe(before)
   return sheet
 }
 

@@ -12,7 +12,7 @@ import { formatFen } from './money'
 import { stoneFenRate } from './wallet'
 
 // The goods shop's catalogue: categories in two levels, banners, products with their pictures,
-// specification groups and a variant (price, stock) for every combination of values.
+// option groups and a variant (price, stock) for every combination of values.
 //
 // A variant is named by its text: the chosen value names, group by group, each followed by a
 // comma ("红色,L,"); a product without groups has the one variant "默认". A product's luck-stone
@@ -20,7 +20,7 @@ import { stoneFenRate } from './wallet'
 
 export const PRODUCT_KIND = 'product'
 
-/** The variant text of a product without specification groups. */
+/** The variant text of a product without option groups. */
 export const DEFAULT_SKU = '默认'
 
 /** Goods on a page of the shop home and the goods list. */

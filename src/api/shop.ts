@@ -72,13 +72,13 @@ export const ProductListItemSchema = Type.Object({
 })
 export type ProductListItem = Static<typeof ProductListItemSchema>
 
-/** A value of a specification group; no name holds a comma. */
+/** A value of a option group; no name holds a comma. */
 export const SpecValueSchema = Type.Object({
   name: Type.String(),
 })
 export type SpecValue = Static<typeof SpecValueSchema>
 
-/** One specification dimension (colour, size, ...), its values in display order. */
+/** One option (colour, size, ...), its values in display order. */
 export const SpecGroupSchema = Type.Object({
   norms_name: Type.String(),
   norms_values: Type.Array(SpecValueSchema),

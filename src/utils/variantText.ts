@@ -1,6 +1,6 @@
 import type { SpecGroup } from '@/api/shop'
 
-// A product's variant is named by the chosen value of each specification group: the names, group by
+// A product's variant is named by the chosen value of each option group: the names, group by
 // group in display order, each followed by a comma, the last one too ("红色,L,").
 
 /** What the server takes for a product without groups. */

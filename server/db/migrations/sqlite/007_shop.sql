@@ -1,4 +1,4 @@
--- The goods shop: categories in two levels, banners, products with their pictures, specification
+-- The goods shop: categories in two levels, banners, products with their pictures, option
 -- groups and values, a variant for every combination of values, favourites, and the orders.
 -- Times are unix seconds, money integer fen.
 
@@ -49,7 +49,7 @@ CREATE TABLE product_pictures (
 );
 CREATE INDEX product_pictures_product ON product_pictures(product_id, sort, id);
 
--- Specification groups and their values, in display order. A variant text is made of value names
+-- Option groups and their values, in display order. A variant text is made of value names
 -- each followed by a comma, so no name may hold one.
 CREATE TABLE product_spec_groups (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
