@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { TransportError } from '@/app/gateway'
 import { nav } from '@/app/navigator'
 import { POPUP_TELEPORT } from '@/app/popupHost'
-import { screenLoader } from '@/app/registry'
+import { ENTRY_ROUTE, screenLoader } from '@/app/registry'
 import { setHookErrorReporter } from '@/app/screen'
 import Shell from '@/app/Shell.vue'
 import { loadStoredKeys } from '@/app/storage'
@@ -14,7 +14,7 @@ import { platform } from '@/platform'
 import 'vant/es/toast/style'
 import '@/app/global.css'
 
-/** How long the app waits for the first screen's code before it draws the frame without it. */
+/** How long the app waits for the entry screen's code before it draws the frame without it. */
 const FIRST_SCREEN_WAIT_MS = 1500
 
 /** Waits for `work` at most `ms`; its failure is for its own taker to see. */
@@ -55,11 +55,17 @@ async function boot(): Promise<void> {
   const app = createApp(Shell)
   app.config.errorHandler = (error, _instance, info) => reportError(error, info)
   nav.start(window.location)
-  // the first screen's code is on its way beside this script: the app is drawn with it when it comes
-  // soon, so that the first paint shows the screen, not an empty frame
+  // the entry screen's code comes beside this script (the page preloads it): the app is drawn with
+  // it when it comes soon, so that the first paint shows the screen, not an empty frame; any other
+  // first screen starts loading now and the frame is drawn at once, with its loading state
   const top = nav.stack.value.top
-  if (top)
-    await soonOrNot(screenLoader(top.path)(), FIRST_SCREEN_WAIT_MS)
+  if (top) {
+    const screen = screenLoader(top.path)()
+    if (top.path === ENTRY_ROUTE)
+      await soonOrNot(screen, FIRST_SCREEN_WAIT_MS)
+    else
+      screen.catch(() => undefined)
+  }
   app.mount('#app')
 }
 
