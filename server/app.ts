@@ -17,6 +17,7 @@ import boxRoutes from './routes/boxes'
 import contentRoutes from './routes/content'
 import drawRoutes from './routes/draws'
 import newsRoutes from './routes/news'
+import orderRoutes from './routes/orders'
 import referralRoutes from './routes/referral'
 import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
@@ -116,6 +117,7 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   app.register(boxRoutes, { dataDir: options.dataDir, artworkDir: options.artworkDir })
   app.register(drawRoutes)
   app.register(shopRoutes)
+  app.register(orderRoutes)
   app.register(walletRoutes)
   app.register(referralRoutes)
   app.register(uploadRoutes, { uploadsDir: options.uploadsDir ?? join(options.dataDir, 'uploads') })

@@ -409,12 +409,20 @@ export interface ProductFavoritesTable {
 /** 1 unpaid, 2 paid and waiting for shipment, 3 shipped, 4 completed, 5 cancelled */
 export type ShopOrderStatus = 1 | 2 | 3 | 4 | 5
 
+/** 'product' a shop purchase, 'delivery' warehouse prizes shipped for their postage */
+export type GoodsOrderKind = 'product' | 'delivery'
+
+/** How an order was paid: as a box order, or 'free' (a delivery without postage) */
+export type ShopOrderPaidBy = BoxOrderPaidBy | 'free'
+
 export interface ShopOrdersTable {
   id: Generated<number>
   order_num: string
   user_id: number
-  product_id: number
-  sku_id: number
+  kind: Generated<GoodsOrderKind>
+  /** none for a delivery */
+  product_id: number | null
+  sku_id: number | null
   sku_text: string
   title: string
   imgurl: string
@@ -429,7 +437,7 @@ export interface ShopOrdersTable {
   due_fen: number
   status: ShopOrderStatus
   pay_type: number
-  paid_by: BoxOrderPaidBy | null
+  paid_by: ShopOrderPaidBy | null
   address_id: number
   name: string
   mobile: string
@@ -439,12 +447,101 @@ export interface ShopOrdersTable {
   address: string
   intent: string | null
   choice: string
+  courier_name: Generated<string>
+  courier_number: Generated<string>
   created_at: number
   expires_at: number
   paid_at: number | null
   shipped_at: number | null
   finished_at: number | null
   cancelled_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  item_id: number
+  source: 'box' | 'draw'
+  prize_id: number
+  title: string
+  imgurl: string
+  price_fen: number
+  stone: number
+  num: number
+  sort: number
+}
+
+export interface OrderTracesTable {
+  id: Generated<number>
+  order_id: number
+  seq: number
+  title: string
+  context: string
+  phone: Generated<string>
+  is_main: Generated<number>
+  created_at: number
+}
+
+export interface OrderReviewsTable {
+  order_id: number
+  user_id: number
+  comment: string
+  created_at: number
+  updated_at: number
+}
+
+/** 1 awaiting payment, 3 completed, 4 cancelled */
+export type SwapOrderStatus = 1 | 3 | 4
+
+export interface SwapOrdersTable {
+  id: Generated<number>
+  order_num: string
+  user_id: number
+  prize_id: number
+  title: string
+  imgurl: string
+  unit_fen: number
+  stone: number
+  num: number
+  total_fen: number
+  zh: 1 | 2
+  status: SwapOrderStatus
+  paid_by: 'alipay' | 'wxpay' | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+}
+
+export interface SwapOrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  source: 'box' | 'draw'
+  prize_id: number
+  title: string
+  imgurl: string
+  price_fen: number
+  stone: number
+  num: number
+  sort: number
+}
+
+export type GiftStatus = 'pending' | 'accepted' | 'cancelled'
+
+export interface GiftsTable {
+  id: Generated<number>
+  kind: 'goods' | 'box'
+  giver_id: number
+  recipient_id: number
+  item_id: number | null
+  box_order_id: number | null
+  goods_id: number
+  title: string
+  imgurl: string
+  num: number
+  status: Generated<GiftStatus>
+  created_at: number
+  ended_at: number | null
 }
 
 export type RechargeOrderStatus = 'pending' | 'settled'
@@ -572,6 +669,12 @@ export interface Database {
   product_skus: ProductSkusTable
   product_favorites: ProductFavoritesTable
   shop_orders: ShopOrdersTable
+  order_lines: OrderLinesTable
+  order_traces: OrderTracesTable
+  gifts: GiftsTable
+  order_reviews: OrderReviewsTable
+  swap_orders: SwapOrdersTable
+  swap_order_goods: SwapOrderGoodsTable
   recharge_packages: RechargePackagesTable
   recharge_orders: RechargeOrdersTable
   commissions: CommissionsTable

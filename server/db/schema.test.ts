@@ -13,6 +13,7 @@ import { DEMO_MOBILE, seedDemo } from './seed'
 import { SEED_SERIES } from './seed/boxes'
 import { HELP_ITEMS } from './seed/content'
 import { DRAW_WINNERS, SEED_DRAWS } from './seed/draws'
+import { DEMO_FRIEND_MOBILE } from './seed/orders'
 import { DEMO_PROMOTER_MOBILE, DEMO_TEAM_MOBILES } from './seed/referral'
 import { readSetting } from './settings'
 import { openScratchDb } from './testing'
@@ -61,7 +62,7 @@ describe('the SQLite file', () => {
     try {
       expect(await migrate(again)).toEqual([])
       expect(await seedDemo(again)).toBe(false)
-      expect((await again.selectFrom('users').select('mobile').orderBy('id').execute()).map(row => row.mobile)).toEqual([DEMO_MOBILE, ...DRAW_WINNERS.map(w => w.mobile), DEMO_PROMOTER_MOBILE, ...DEMO_TEAM_MOBILES])
+      expect((await again.selectFrom('users').select('mobile').orderBy('id').execute()).map(row => row.mobile)).toEqual([DEMO_MOBILE, ...DRAW_WINNERS.map(w => w.mobile), DEMO_PROMOTER_MOBILE, ...DEMO_TEAM_MOBILES, DEMO_FRIEND_MOBILE])
       expect(await readSetting(again, 'is_open')).toBe('1')
     }
     finally {
@@ -164,7 +165,7 @@ describe('the demo seed', () => {
       expect(outcomes.sort()).toEqual([false, true])
       const counts = await rowCounts(scratch.db)
       expect(counts).toEqual(await rowCounts(once.db))
-      expect(counts).toMatchObject({ users: 1 + DRAW_WINNERS.length + 1 + DEMO_TEAM_MOBILES.length, draws: SEED_DRAWS.length, help_items: HELP_ITEMS.length, box_series: SEED_SERIES.length })
+      expect(counts).toMatchObject({ users: 1 + DRAW_WINNERS.length + 1 + DEMO_TEAM_MOBILES.length + 1, draws: SEED_DRAWS.length, help_items: HELP_ITEMS.length, box_series: SEED_SERIES.length })
     }
     finally {
       if (other !== scratch.db)

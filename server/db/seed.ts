@@ -4,6 +4,7 @@ import { seedBoxes } from './seed/boxes'
 import { seedAccountContent } from './seed/content'
 import { seedDraws } from './seed/draws'
 import { claimSeedMark } from './seed/mark'
+import { seedOrders } from './seed/orders'
 import { seedReferral } from './seed/referral'
 import { seedShop } from './seed/shop'
 import { SETTING_DEFAULTS } from './settings'
@@ -45,6 +46,7 @@ export async function seedDemo(db: Db, now = unixNow()): Promise<boolean> {
     seeded = await seedDraws(tx, now) || seeded
     seeded = await seedReferral(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedShop(tx, DEMO_MOBILE, now) || seeded
+    seeded = await seedOrders(tx, DEMO_MOBILE, now) || seeded
     return seeded
   })
 }

@@ -19,6 +19,8 @@ export const SETTING_DEFAULTS = {
   welcome_coupons: '0',
   /** what one luck stone is worth at the checkouts, in fen */
   stone_fen_rate: '10',
+  /** the flat postage of one delivery of warehouse prizes, in fen; 0: free */
+  delivery_postage_fen: '0',
   /** where invitation links lead, e.g. https://shop.example.com; empty: the address the app called */
   share_base_url: '',
   /** the share of a member's payment its inviter earns while an approved promoter, in basis points */

@@ -1,6 +1,6 @@
 import type { BoxOrderOutcome } from '../../src/api/boxes'
 import type { CheckoutAddress, CheckoutProduct, ShopPay } from '../../src/api/shop'
-import type { Row, ShopOrderStatus } from '../db/database'
+import type { Row, ShopOrderPaidBy, ShopOrderStatus } from '../db/database'
 import type { Db, Tx } from '../db/schema'
 import type { CouponRow, CouponTarget } from './coupons'
 import type { Payment, PayProvider } from './payments'
@@ -15,6 +15,7 @@ import { formatFen } from './money'
 import { ALREADY_PAID_MSG, createPayment, EXPIRED_ORDER_MSG, INVALID_ORDER_MSG } from './payments'
 import { availableStock, PRODUCT_KIND, productOrThrow, resolveSku, stonePrice } from './shop'
 import { creditStones, spendStones, stoneBalance, stoneDeduction, stoneFenRate } from './wallet'
+import { addToWarehouse } from './warehouse'
 
 // Orders of shop goods: one variant, a quantity, the product's postage once per order. The
 // amount is split, when the order is placed, into a coupon, luck stones and money due; the stock,
@@ -24,6 +25,9 @@ import { creditStones, spendStones, stoneBalance, stoneDeduction, stoneFenRate }
 // payment that arrives later is refused. Settling adds the units to the product's `sales`.
 
 export const PAY_WINDOW_SECONDS = 15 * 60
+
+/** The payment kind and ledger reference of deliveries of warehouse prizes, orders of this table too. */
+export const DELIVERY_KIND = 'delivery'
 
 /** `status` of shop orders. */
 export const ORDER_STATUS = { unpaid: 1, paid: 2, shipped: 3, completed: 4, cancelled: 5 } as const satisfies Record<string, ShopOrderStatus>
@@ -89,22 +93,33 @@ function providerOf(payType: number): PayProvider | undefined {
 }
 
 /** A readable, unique order number: the time to the second and 8 random hex digits. */
-function newOrderNum(now: number): string {
+export function newOrderNum(now: number): string {
   const stamp = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `${stamp}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 
 // ---- giving back -----------------------------------------------------------------------------------
 
-type Cancelled = Pick<ShopOrderRow, 'id' | 'user_id' | 'sku_id' | 'num' | 'stones'>
+type Cancelled = Pick<ShopOrderRow, 'id' | 'user_id' | 'kind' | 'sku_id' | 'num' | 'stones'>
 
-/** Puts back what cancelled orders took: units into stock, the coupon, the stones. */
+const CANCELLED_COLUMNS = ['id', 'user_id', 'kind', 'sku_id', 'num', 'stones'] as const
+
+/**
+ * Puts back what cancelled orders took: units into stock (a purchase) or into the warehouse (a
+ * delivery, where the prize is held freely), the coupon, the stones.
+ */
 async function giveBack(tx: Tx, orders: Cancelled[], reason: string, now: number): Promise<void> {
   // variants in id order, so two transactions giving back never wait on each other in a circle
-  orders.sort((a, b) => a.sku_id - b.sku_id || a.user_id - b.user_id || a.id - b.id)
+  orders.sort((a, b) => (a.sku_id ?? 0) - (b.sku_id ?? 0) || a.user_id - b.user_id || a.id - b.id)
   for (const order of orders) {
-    const ref = { kind: PRODUCT_KIND, id: order.id }
-    await tx.updateTable('product_skus').set(eb => ({ stock: eb('stock', '+', order.num) })).where('id', '=', order.sku_id).execute()
+    const ref = { kind: order.kind === 'delivery' ? DELIVERY_KIND : PRODUCT_KIND, id: order.id }
+    if (order.sku_id !== null)
+      await tx.updateTable('product_skus').set(eb => ({ stock: eb('stock', '+', order.num) })).where('id', '=', order.sku_id).execute()
+    if (order.kind === 'delivery') {
+      const lines = await tx.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('sort').execute()
+      for (const line of lines)
+        await addToWarehouse(tx, order.user_id, { source: line.source, prizeId: line.prize_id, title: line.title, imgurl: line.imgurl, priceFen: line.price_fen, stone: line.stone }, line.num, now)
+    }
     await releaseCoupon(tx, ref)
     if (order.stones > 0)
       await creditStones(tx, order.user_id, order.stones, reason, ref, now)
@@ -134,7 +149,7 @@ export async function expireShopOrders(db: Db, userId: number | undefined, now =
       .where('status', '=', ORDER_STATUS.unpaid)
       .where('expires_at', '<=', now)
       .where('user_id', 'in', users)
-      .returning(['id', 'user_id', 'sku_id', 'num', 'stones'])
+      .returning([...CANCELLED_COLUMNS])
       .execute()
     await giveBack(tx, lapsed, REFUND_REASON, now)
     return lapsed.length
@@ -151,7 +166,7 @@ export async function cancelShopOrder(db: Db, userId: number, orderId: number, n
       .where('id', '=', orderId)
       .where('user_id', '=', userId)
       .where('status', '=', ORDER_STATUS.unpaid)
-      .returning(['id', 'user_id', 'sku_id', 'num', 'stones'])
+      .returning([...CANCELLED_COLUMNS])
       .execute()
     if (cancelled.length === 0) {
       const order = await findOrder(tx, userId, orderId)
@@ -279,7 +294,7 @@ export interface PlaceShopOrder extends Purchase {
   intent?: string
 }
 
-async function findOrder(db: Db, userId: number, orderId: number): Promise<ShopOrderRow | undefined> {
+export async function findOrder(db: Db, userId: number, orderId: number): Promise<ShopOrderRow | undefined> {
   return db.selectFrom('shop_orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
 }
 
@@ -291,7 +306,7 @@ async function findIntent(db: Db, userId: number, intent: string): Promise<ShopO
  * Marks an unpaid order paid and counts its units as sold, once: only the write that still finds
  * it unpaid (and, when `dueFen` is given, still owing that and in time) goes on.
  */
-async function markPaid(tx: Tx, orderId: number, paidBy: 'stones' | 'alipay' | 'wxpay' | 'coupon', payType: number, now: number, dueFen?: number): Promise<ShopOrderRow> {
+export async function markPaid(tx: Tx, orderId: number, paidBy: ShopOrderPaidBy, payType: number, now: number, dueFen?: number): Promise<ShopOrderRow> {
   const paid = await tx.updateTable('shop_orders')
     .set({ status: ORDER_STATUS.paid, paid_at: now, paid_by: paidBy, pay_type: payType })
     .where('id', '=', orderId)
@@ -301,11 +316,12 @@ async function markPaid(tx: Tx, orderId: number, paidBy: 'stones' | 'alipay' | '
     .executeTakeFirst()
   if (!paid)
     throw new Refusal(ALREADY_PAID_MSG)
-  await tx.updateTable('products').set(eb => ({ sales: eb('sales', '+', paid.num) })).where('id', '=', paid.product_id).execute()
+  if (paid.product_id !== null)
+    await tx.updateTable('products').set(eb => ({ sales: eb('sales', '+', paid.num) })).where('id', '=', paid.product_id).execute()
   return paid
 }
 
-function paidAnswer(order: ShopOrderRow): ShopOrderAnswer {
+export function paidAnswer(order: ShopOrderRow): ShopOrderAnswer {
   return { data: { order_id: order.id, type: OUTCOME.settled, pay_type: order.pay_type, response: '' }, code: '', msg: PURCHASED_MSG }
 }
 
@@ -313,11 +329,11 @@ function paidAnswer(order: ShopOrderRow): ShopOrderAnswer {
 async function openPayment(tx: Tx, secret: string, order: ShopOrderRow, provider: PayProvider, now: number): Promise<string> {
   const payType = provider === 'alipay' ? PAY_TYPE.alipay : PAY_TYPE.wechat
   await tx.updateTable('shop_orders').set({ pay_type: payType }).where('id', '=', order.id).execute()
-  return createPayment(tx, secret, { kind: PRODUCT_KIND, refId: order.id, userId: order.user_id, amountFen: order.due_fen, provider }, now)
+  return createPayment(tx, secret, { kind: order.kind === 'delivery' ? DELIVERY_KIND : PRODUCT_KIND, refId: order.id, userId: order.user_id, amountFen: order.due_fen, provider }, now)
 }
 
 /** The answer for an unpaid order: an order string when a provider is chosen, else the cashier. */
-async function dueAnswer(tx: Tx, secret: string, order: ShopOrderRow, payType: number, now: number): Promise<ShopOrderAnswer> {
+export async function dueAnswer(tx: Tx, secret: string, order: ShopOrderRow, payType: number, now: number): Promise<ShopOrderAnswer> {
   const provider = providerOf(payType)
   if (!provider) {
     await tx.updateTable('shop_orders').set({ pay_type: PAY_TYPE.none }).where('id', '=', order.id).execute()
@@ -328,7 +344,7 @@ async function dueAnswer(tx: Tx, secret: string, order: ShopOrderRow, payType: n
 }
 
 /** An order met again (the same key, or the same choices while it waits): answered as it now stands. */
-async function resume(tx: Tx, secret: string, order: ShopOrderRow, payType: number, now: number): Promise<ShopOrderAnswer> {
+export async function resume(tx: Tx, secret: string, order: ShopOrderRow, payType: number, now: number): Promise<ShopOrderAnswer> {
   if (isPaid(order.status))
     return paidAnswer(order)
   if (order.status === ORDER_STATUS.cancelled || order.expires_at <= now)

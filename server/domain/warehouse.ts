@@ -164,21 +164,26 @@ export async function cancelItemGift(db: Db, userId: number, itemId: number, now
     if (!item)
       throw new Refusal(NO_PENDING_GIFT_MSG)
     await mergeIntoFree(tx, { ...item, is_cao: freeState(item.source), gift_to: null, updated_at: now })
+    await tx.updateTable('gifts').set({ status: 'cancelled', ended_at: now }).where('kind', '=', 'goods').where('item_id', '=', itemId).where('status', '=', 'pending').execute()
   })
 }
 
 /** Calls back the pending gift of a box entry (an order with boxes left). */
-export async function cancelBoxGift(db: Db, userId: number, orderId: number): Promise<void> {
-  const cancelled = await db.updateTable('box_orders')
-    .set({ gift_to: null })
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('gift_to', 'is not', null)
-    .where('status', '=', 'settled')
-    .whereRef('opened', '<', 'num')
-    .executeTakeFirst()
-  if (cancelled.numUpdatedRows !== 1n)
-    throw new Refusal(NO_PENDING_GIFT_MSG)
+export async function cancelBoxGift(db: Db, userId: number, orderId: number, now = unixNow()): Promise<void> {
+  await withTx(db, async (tx) => {
+    await lockUser(tx, userId)
+    const cancelled = await tx.updateTable('box_orders')
+      .set({ gift_to: null })
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .where('gift_to', 'is not', null)
+      .where('status', '=', 'settled')
+      .whereRef('opened', '<', 'num')
+      .executeTakeFirst()
+    if (cancelled.numUpdatedRows !== 1n)
+      throw new Refusal(NO_PENDING_GIFT_MSG)
+    await tx.updateTable('gifts').set({ status: 'cancelled', ended_at: now }).where('kind', '=', 'box').where('box_order_id', '=', orderId).where('status', '=', 'pending').execute()
+  })
 }
 
 // ---- exchange for luck stones -------------------------------------------------------------------
@@ -204,6 +209,34 @@ export function parseCommaList(text: string): number[] | undefined {
   return values.every(value => value <= 2147483647) ? values : undefined
 }
 
+/** A `CommaList` whose last comma may be missing ("12,15," or "12,15"); undefined for any other text. */
+export function parseIdList(text: string): number[] | undefined {
+  return parseCommaList(text.endsWith(',') ? text : `${text},`)
+}
+
+export const BAD_CHOICE_MSG = '请选择商品'
+export const REPEATED_ID_MSG = '同一商品不能重复选择'
+export const BAD_QUANTITY_MSG = '数量与所选商品不一致'
+
+/**
+ * The units a request names per entry: the ids and, in the same order, one quantity each (each
+ * at least 1); without quantities every id stands for a whole entry (0 here). Refuses a malformed
+ * text, a repeated id and a quantity list of another length. In the order of the ids.
+ */
+export function parseUnits(idsText: string, numsText?: string): Map<number, number> {
+  const ids = parseIdList(idsText)
+  if (!ids)
+    throw new Refusal(BAD_CHOICE_MSG)
+  if (new Set(ids).size !== ids.length)
+    throw new Refusal(REPEATED_ID_MSG)
+  if (numsText === undefined)
+    return new Map(ids.map(id => [id, 0]))
+  const nums = parseIdList(numsText)
+  if (!nums || nums.length !== ids.length)
+    throw new Refusal(BAD_QUANTITY_MSG)
+  return new Map(ids.map((id, i) => [id, nums[i]]))
+}
+
 /** Units per entry from a list of entry ids, each id one unit; in the order the ids first come. */
 export function unitsOfIds(ids: readonly number[]): Map<number, number> {
   const units = new Map<number, number>()
@@ -214,24 +247,27 @@ export function unitsOfIds(ids: readonly number[]): Map<number, number> {
 
 /**
  * Gives prizes of the user's warehouse back for luck stones, in one transaction and all or
- * nothing: `units` names, per goods entry, how many of its units go. Every entry must be the
+ * nothing: `units` names, per goods entry, how many of its units go (0: the whole entry, as it
+ * stands when the transaction reads it). Every entry must be the
  * user's, held freely and hold that many units; else nothing changes. Exchanged units end in an
  * entry of their own in state 6; the stones (each unit's `stone`) are credited in one ledger line.
  * Returns the stones credited.
  */
 export async function exchangeForStones(db: Db, userId: number, units: ReadonlyMap<number, number>, now = unixNow()): Promise<number> {
-  const total = [...units.values()].reduce((sum, n) => sum + n, 0)
-  if (units.size === 0 || [...units.values()].some(n => !Number.isSafeInteger(n) || n <= 0))
+  if (units.size === 0 || [...units.values()].some(n => !Number.isSafeInteger(n) || n < 0))
     throw new Refusal(BAD_EXCHANGE_MSG)
-  if (total > EXCHANGE_MAX_UNITS)
+  if ([...units.values()].reduce((sum, n) => sum + n, 0) > EXCHANGE_MAX_UNITS)
     throw new Refusal(EXCHANGE_LIMIT_MSG)
   return withTx(db, async (tx) => {
     await lockUser(tx, userId)
     const ids = [...units.keys()].sort((a, b) => a - b)
     const entries = await tx.selectFrom('warehouse_items').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute()
     const byId = new Map(entries.map(entry => [entry.id, entry]))
+    const wanted = new Map([...units].map(([id, n]) => [id, n === 0 ? byId.get(id)?.num ?? 0 : n]))
+    if ([...wanted.values()].reduce((sum, n) => sum + n, 0) > EXCHANGE_MAX_UNITS)
+      throw new Refusal(EXCHANGE_LIMIT_MSG)
     // every entry is judged before anything moves, so the first refusal names the first bad id
-    for (const [id, n] of units) {
+    for (const [id, n] of wanted) {
       const entry = byId.get(id)
       if (!entry)
         throw new Refusal(NO_PRIZE_MSG)
@@ -248,7 +284,7 @@ export async function exchangeForStones(db: Db, userId: number, units: ReadonlyM
     let firstRef: number | undefined
     for (const id of ids) {
       const entry = byId.get(id)!
-      const n = units.get(id)!
+      const n = wanted.get(id)!
       let exchangedId: number
       if (n === entry.num) {
         // the whole entry goes: its state is the claim, so a second exchange finds it taken

@@ -1,11 +1,15 @@
 import type { SandboxSmsData, SandboxWechatCodeData, SandboxWechatPhoneData } from '../../src/api/account'
 import type { FastifyTypeBox } from '../types'
 import { SandboxSmsQuerySchema, SandboxWechatCodeParamsSchema, SandboxWechatPhoneParamsSchema } from '../../src/api/account'
+import { SandboxOrderSchema, SandboxSwapSchema } from '../../src/api/orders'
 import { SandboxPayoutSchema, SandboxPromoterReviewSchema } from '../../src/api/referral'
 import { SandboxPaySchema } from '../../src/api/sandbox'
+import { advanceTrace, shipOrder } from '../domain/goodsOrders'
 import { settlePayment } from '../domain/payments'
 import { reviewApplication, settlePayout } from '../domain/referral'
 import { readSandboxSms } from '../domain/sms'
+import { createSwapOrder } from '../domain/swaps'
+import { findUserByMobile } from '../domain/users'
 import { issueSandboxLoginCode, issueSandboxPhoneCode } from '../domain/wechat'
 import { fail, ok } from '../plugins/envelope'
 
@@ -33,6 +37,26 @@ export default async function sandboxRoutes(app: FastifyTypeBox, options: Sandbo
   app.post('/sandbox/payout', { schema: { body: SandboxPayoutSchema } }, async (request) => {
     await settlePayout(app.db, request.body.user_id, request.body.paid === 1)
     return ok('', request.body.paid === 1 ? '已打款' : '已驳回')
+  })
+
+  // The shop's staff shipping a paid goods order (2 ⇒ 3): a courier, a number, the first steps of the trace.
+  app.post('/sandbox/ship', { schema: { body: SandboxOrderSchema } }, async (request) => {
+    await shipOrder(app.db, request.body.order_id)
+    return ok('', '已发货')
+  })
+
+  // The courier reporting a shipped order's next step; the last one is "已签收".
+  app.post('/sandbox/express', { schema: { body: SandboxOrderSchema } }, async (request) => {
+    await advanceTrace(app.db, request.body.order_id)
+    return ok('', '物流已更新')
+  })
+
+  // The shop offering a swap: an order awaiting payment from the user's newest free entries.
+  app.post('/sandbox/swap', { schema: { body: SandboxSwapSchema } }, async (request, reply) => {
+    const user = await findUserByMobile(app.db, request.body.mobile.trim())
+    if (!user)
+      return reply.code(404).send(fail('该号码没有注册'))
+    return ok({ id: await createSwapOrder(app.db, user.id, request.body.zh ?? 2) }, '已创建置换订单')
   })
 
   // The phone that receives the SMS: the last code sent to a number, for tests and the demo.

@@ -4,6 +4,7 @@ import { addressEndpoints } from './address'
 import { boxEndpoints } from './boxes'
 import { contentEndpoints } from './content'
 import { drawEndpoints } from './draws'
+import { orderEndpoints } from './orders'
 import { referralEndpoints } from './referral'
 import { shopEndpoints } from './shop'
 import { walletEndpoints } from './wallet'
@@ -18,6 +19,7 @@ export const endpointDomains = {
   draws: drawEndpoints,
   shop: shopEndpoints,
   warehouse: warehouseEndpoints,
+  orders: orderEndpoints,
   wallet: walletEndpoints,
   referral: referralEndpoints,
 }
@@ -32,6 +34,7 @@ export const endpoints = {
   ...drawEndpoints,
   ...shopEndpoints,
   ...warehouseEndpoints,
+  ...orderEndpoints,
   ...walletEndpoints,
   ...referralEndpoints,
 }

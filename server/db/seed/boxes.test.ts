@@ -48,7 +48,8 @@ describe('the blind-box seed', () => {
     expect(await count(sql`SELECT count(*) AS n FROM announcements WHERE is_on = 1`)).toBe(1)
     const demo = (await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id
     expect(await count(sql`SELECT sum(num - opened) AS n FROM box_orders WHERE user_id = ${demo} AND status = 'settled'`)).toBe(2)
-    expect(await count(sql`SELECT count(*) AS n FROM warehouse_items WHERE user_id = ${demo}`)).toBe(1)
+    // the order-history seed's gifts hold prizes of their own
+    expect(await count(sql`SELECT count(*) AS n FROM warehouse_items WHERE user_id = ${demo} AND prize_id NOT IN (SELECT goods_id FROM gifts)`)).toBe(1)
     expect(await count(sql`SELECT count(*) AS n FROM coupons WHERE user_id = ${demo}`)).toBeGreaterThan(0)
   })
 

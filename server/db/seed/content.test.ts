@@ -39,6 +39,10 @@ describe('the account content seed', () => {
     await seedDemo(db)
     await db.deleteFrom('content_pages').execute()
     await db.deleteFrom('help_items').execute()
+    // the demo's seeded orders keep the address they went to
+    await db.deleteFrom('order_traces').execute()
+    await db.deleteFrom('order_lines').execute()
+    await db.deleteFrom('shop_orders').execute()
     await db.deleteFrom('addresses').execute()
     await db.deleteFrom('settings').where('key', '=', CONTENT_SEEDED_KEY).execute()
     expect(await seedDemo(db)).toBe(true)
