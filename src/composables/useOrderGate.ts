@@ -52,6 +52,8 @@ export function useOrderGate(): OrderGate {
   const state = ref<GateState>('open')
   let intent = newIntent()
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  // an answer that lands after the screen closed (a late payment result) must not act on whatever is in front
+  let isUnloaded = false
 
   // back from a screen the order led to (the cashier): the order may be sent again, under the same key
   onShow(() => {
@@ -60,6 +62,7 @@ export function useOrderGate(): OrderGate {
   })
 
   onUnload(() => {
+    isUnloaded = true
     for (const timer of timers)
       clearTimeout(timer)
     timers.clear()
@@ -83,6 +86,8 @@ export function useOrderGate(): OrderGate {
   }
 
   function later(ms: number, action: () => void): void {
+    if (isUnloaded)
+      return
     const timer = setTimeout(() => {
       timers.delete(timer)
       action()
