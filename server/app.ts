@@ -58,6 +58,9 @@ declare module 'fastify' {
 /** The brotli quality of answers compressed as they go out. */
 export const DYNAMIC_BROTLI_QUALITY = 3
 
+/** API answers shorter than this go out as they are: compressing them would save next to nothing. */
+export const COMPRESS_MIN_BYTES = 1024
+
 /** A request must have arrived whole within this long. */
 export const REQUEST_TIMEOUT_MS = 30000
 
@@ -96,7 +99,7 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   // answers over 1 KB go out compressed (brotli first); the app's own files come precompressed at
   // brotli's best, while an answer is compressed on every call: quality 3 still beats gzip's size
   // on our answers in about two thirds of quality 4's time
-  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } } })
+  app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } } })
   app.register(envelope)
   app.register(db, { database: options.database })
   app.register(auth)

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { COMPRESS_MIN_BYTES } from '../app'
 import { seedDemo } from '../db/seed'
 import { startTestServer } from '../routes/testing'
 
@@ -109,7 +110,7 @@ describe('serving the app and the artwork', () => {
       const plain = await server.app.inject({ method: 'POST', url: '/api/index', payload: {} })
       const res = await server.app.inject({ method: 'POST', url: '/api/index', payload: {}, headers: { 'accept-encoding': accepts } })
       expect(plain.headers['content-encoding']).toBeUndefined()
-      expect(plain.rawPayload.length).toBeGreaterThan(1024)
+      expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_MIN_BYTES)
       expect(res.headers['content-encoding']).toBe(sent)
       expect(res.headers.vary).toMatch(/accept-encoding/i)
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.4)
@@ -119,7 +120,7 @@ describe('serving the app and the artwork', () => {
     it('leaves a short answer as it is', async () => {
       server = await start()
       const res = await server.app.inject({ method: 'POST', url: '/api/is_open', payload: {}, headers: { 'accept-encoding': 'br, gzip' } })
-      expect(res.rawPayload.length).toBeLessThan(1024)
+      expect(res.rawPayload.length).toBeLessThan(COMPRESS_MIN_BYTES)
       expect(res.headers['content-encoding']).toBeUndefined()
       expect(res.json().status).toBe(1)
     })
