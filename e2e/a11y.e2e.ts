@@ -25,6 +25,14 @@ interface Fixtures {
   productId: number
   /** a shop order waiting at the cashier */
   unpaidShopOrderId?: number
+  /** the user's address */
+  addressId?: number
+  /** a prize in the user's warehouse */
+  warehouseEntryId?: number
+  /** a paid delivery of a prize, shipped with its first trace */
+  shippedDeliveryId?: number
+  /** a swap order waiting for its payment */
+  swapOrderId?: number
 }
 
 function queryOf(path: RoutePath, f: Fixtures): Record<string, string | number> {
@@ -50,6 +58,17 @@ function queryOf(path: RoutePath, f: Fixtures): Record<string, string | number> 
       return f.unpaidShopOrderId ? { id: f.unpaidShopOrderId } : {}
     case 'pages/my/kefu/kefu':
       return { weixin: f.serviceUrl }
+    case 'pages/my/order/extract':
+      return f.warehouseEntryId ? { id: f.warehouseEntryId } : {}
+    case 'pages/my/warehouse/order':
+      return f.warehouseEntryId ? { goods_id: `${f.warehouseEntryId},`, numid: '1,', ressid: f.addressId ?? '' } : {}
+    case 'pages/my/order/orderdetails':
+    case 'pages/my/order/wldetails':
+      return f.shippedDeliveryId ? { id: f.shippedDeliveryId } : {}
+    case 'pages/my/order/evaluate/evaluate':
+      return f.shippedDeliveryId ? { id: f.shippedDeliveryId, type: 4 } : {}
+    case 'pages/my/substitution/detalis':
+      return f.swapOrderId ? { id: f.swapOrderId } : {}
     default:
       return {}
   }
@@ -71,17 +90,44 @@ async function shopFixtures(page: Page): Promise<Fixtures> {
 }
 
 /** An address of the user's and a shop order left for the cashier. */
-async function shopOrder(page: Page, productId: number, token: string): Promise<Pick<Fixtures, 'unpaidShopOrderId'>> {
+async function shopOrder(page: Page, productId: number, token: string): Promise<Pick<Fixtures, 'unpaidShopOrderId' | 'addressId'>> {
   const address = await api<{ id: number }>(page, 'addaddress', { name: '测试', mobile: '13800138000', province: '广东省', city: '深圳市', county: '南山区', address: '科技园', is_default: 1 }, token)
   const { product } = await api<{ product: { sku: { norms_values: { name: string }[] }[] } }>(page, 'product_detail', { product_id: productId })
   const sku = product.sku.map(group => `${group.norms_values[0].name},`).join('')
   const order = await api<{ order_id: number, type: number }>(page, 'product_orderadd', { product_id: productId, sku, num: 1, address_id: address.id, pay_type: -1 }, token)
   expect(order.type).toBe(1)
-  return { unpaidShopOrderId: order.order_id }
+  return { unpaidShopOrderId: order.order_id, addressId: address.id }
+}
+
+async function sandbox(page: Page, path: string, data: object): Promise<void> {
+  const res = await page.request.post(`${baseURL()}/sandbox/${path}`, { data })
+  expect(res.ok(), `sandbox/${path}: ${await res.text()}`).toBe(true)
+}
+
+/**
+ * Three boxes paid through the Alipay sandbox and opened one by one: the first prize goes into a
+ * swap order, the second is delivered and shipped, the third stays in the warehouse.
+ */
+async function warehouseRecords(page: Page, seriesId: number, addressId: number, mobile: string, token: string): Promise<Pick<Fixtures, 'warehouseEntryId' | 'shippedDeliveryId' | 'swapOrderId'>> {
+  const bought = await api<{ order_id: number, response: string }>(page, 'goodsorderadd', { goods_id: seriesId, num: 3, coupon_id: 0, pay_type: 1 }, token)
+  await sandbox(page, 'pay', { order: bought.response })
+  const open = () => api<{ goods_id: number }>(page, 'openbox', { goods_id: bought.order_id }, token)
+
+  await open()
+  const swap = await page.request.post(`${baseURL()}/sandbox/swap`, { data: { mobile } })
+  const { data: { id: swapOrderId } } = await swap.json() as { data: { id: number } }
+
+  const { goods_id: delivered } = await open()
+  const delivery = await api<{ order_id: number, response: string }>(page, 'goodslist_tiqu_order', { orderlist_id: `${delivered},`, num: '1,', address_id: addressId, pay_type: 1 }, token)
+  await sandbox(page, 'pay', { order: delivery.response })
+  await sandbox(page, 'ship', { order_id: delivery.order_id })
+
+  const { goods_id: warehouseEntryId } = await open()
+  return { warehouseEntryId, shippedDeliveryId: delivery.order_id, swapOrderId }
 }
 
 /** A new user signed up through the SMS sandbox; the token goes where the app keeps it. */
-async function signUp(page: Page): Promise<string> {
+async function signUp(page: Page): Promise<{ mobile: string, token: string }> {
   const mobile = newMobile()
   await api(page, 'sendsms', { mobile })
   const sms = await page.request.get(`${baseURL()}/sandbox/sms?mobile=${mobile}`)
@@ -90,7 +136,7 @@ async function signUp(page: Page): Promise<string> {
   await page.context().addInitScript((t) => {
     localStorage.setItem('CapacitorStorage.token', t)
   }, token)
-  return token
+  return { mobile, token }
 }
 
 async function boxOrders(page: Page, seriesId: number, token: string): Promise<Pick<Fixtures, 'unpaidOrderId' | 'paidOrderId'>> {
@@ -135,8 +181,9 @@ describe('every built screen on a phone, checked with axe', () => {
       ({ page } = await phone('/'))
       fixtures = await shopFixtures(page)
       if (signedIn) {
-        const token = await signUp(page)
+        const { mobile, token } = await signUp(page)
         Object.assign(fixtures, await boxOrders(page, fixtures.seriesId, token), await shopOrder(page, fixtures.productId, token))
+        Object.assign(fixtures, await warehouseRecords(page, fixtures.seriesId, fixtures.addressId!, mobile, token))
       }
     })
 
