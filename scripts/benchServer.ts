@@ -167,7 +167,7 @@ async function openShop(database: DbConfig, dataDir: string): Promise<Shop> {
   const userIds: number[] = []
   const tokens: string[] = []
   for (let u = 0; u < USERS; u++) {
-    const id = await createUser(app.db, { mobile: `1370000${String(u).padStart(4, '0')}`, nickname: `压测${u}`, headimg: DEFAULT_AVATAR })
+    const id = await createUser(app.db, { mobile: `1369000${String(u).padStart(4, '0')}`, nickname: `压测${u}`, headimg: DEFAULT_AVATAR })
     userIds.push(id)
     tokens.push(await issueToken(app.db, id))
   }

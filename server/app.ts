@@ -16,9 +16,11 @@ import addressRoutes from './routes/address'
 import boxRoutes from './routes/boxes'
 import contentRoutes from './routes/content'
 import drawRoutes from './routes/draws'
+import fairRoutes from './routes/fair'
 import newsRoutes from './routes/news'
 import orderRoutes from './routes/orders'
 import referralRoutes from './routes/referral'
+import safetyRoutes from './routes/safety'
 import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
 import uploadRoutes from './routes/upload'
@@ -119,10 +121,12 @@ export function buildApp(options: AppOptions): FastifyTypeBox {
   app.register(newsRoutes)
   app.register(boxRoutes, { dataDir: options.dataDir, artworkDir: options.artworkDir })
   app.register(drawRoutes)
+  app.register(fairRoutes)
   app.register(shopRoutes)
   app.register(orderRoutes)
   app.register(walletRoutes)
   app.register(referralRoutes)
+  app.register(safetyRoutes, { sandbox: options.sandbox, secret: options.paySecret })
   app.register(uploadRoutes, { uploadsDir: options.uploadsDir ?? join(options.dataDir, 'uploads') })
   if (options.sandbox)
     app.register(sandboxRoutes, { paySecret: options.paySecret })

@@ -27,6 +27,11 @@ export interface UsersTable {
   user_level_id: Generated<number>
   weixin: Generated<string>
   created_at: number
+  /** as declared; null until then */
+  birth_year: number | null
+  guardian_mobile: string | null
+  /** when the guardian agreed by SMS code */
+  guardian_at: number | null
 }
 
 export interface TokensTable {
@@ -207,6 +212,10 @@ export interface BoxOrdersTable {
   intent: string | null
   choice: string
   gift_to: number | null
+  /** the order these boxes were split off from to be given; null for an order bought */
+  split_from: Generated<number | null>
+  /** who bought the order, once it belongs to someone else; null while the buyer holds it */
+  bought_by: Generated<number | null>
   created_at: number
   expires_at: number
   settled_at: number | null
@@ -682,6 +691,97 @@ export interface Database {
   payouts: PayoutsTable
   promoter_applications: PromoterApplicationsTable
   payee_accounts: PayeeAccountsTable
+  spend_limits: SpendLimitsTable
+  spend_limit_changes: SpendLimitChangesTable
+  odds_tables: OddsTablesTable
+  odds_in_force: OddsInForceTable
+  order_odds: OrderOddsTable
+  pity_rules: PityRulesTable
+  fair_seeds: FairSeedsTable
+  fair_openings: FairOpeningsTable
+}
+
+/** A user's limits in force; 0 is none. */
+export interface SpendLimitsTable {
+  user_id: number
+  day_fen: Generated<number>
+  month_fen: Generated<number>
+  day_draws: Generated<number>
+  updated_at: number
+}
+
+export type SpendLimitField = 'day_fen' | 'month_fen' | 'day_draws'
+
+/** A raise of a limit (or its removal, 0) that holds from `effective_at`. */
+export interface SpendLimitChangesTable {
+  user_id: number
+  field: SpendLimitField
+  value: number
+  effective_at: number
+  created_at: number
+}
+
+export type OddsKind = 'box' | 'draw'
+
+/** An odds table's text under the SHA-256 hex of it; never changed once stored. */
+export interface OddsTablesTable {
+  hash: string
+  text: string
+  created_at: number
+}
+
+/** The odds table in force for a series or a draw. */
+export interface OddsInForceTable {
+  kind: OddsKind
+  goods_id: number
+  table_hash: string
+  updated_at: number
+}
+
+/** The odds table an order was placed under. */
+export interface OrderOddsTable {
+  kind: OddsKind
+  order_id: number
+  table_hash: string
+}
+
+/** A guarantee: one grade among `ranks` (JSON array) within `within` openings by one user. */
+export interface PityRulesTable {
+  kind: OddsKind
+  goods_id: number
+  ranks: string
+  within: number
+}
+
+export interface FairSeedsTable {
+  id: Generated<number>
+  user_id: number
+  /** secret until `revealed_at` */
+  server_seed: string
+  hash: string
+  client_seed: string
+  next_nonce: Generated<number>
+  created_at: number
+  revealed_at: number | null
+}
+
+export interface FairOpeningsTable {
+  id: Generated<number>
+  user_id: number
+  seed_id: number
+  nonce: number
+  kind: OddsKind
+  goods_id: number
+  order_id: number
+  box_opening_id: number | null
+  draw_award_id: number | null
+  table_hash: string
+  pity_before: number
+  pity_forced: number
+  rank: number
+  prize_id: number
+  prize_title: string
+  created_at: number
 }
 
 export type TableName = keyof Database

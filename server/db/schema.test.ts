@@ -83,6 +83,13 @@ describe('the SQLite file', () => {
     old.prepare(`INSERT INTO payments (order_no, kind, ref_id, user_id, amount_fen, provider, status, created_at, settled_at)
       VALUES ('P1', 'box', 7, ?, 2990, 'alipay', 'settled', 1700000200, 1700000300)`).run(userId)
     old.prepare('INSERT INTO settings (key, value) VALUES (\'is_open\', \'0\')').run()
+    // a box order with one of its three boxes opened: later migrations rebuild the orders table
+    old.exec(`INSERT INTO box_series (id, title, imgurl, price_fen, list_fen, three_fen, five_fen, ten_fen, created_at) VALUES (1, '旧系列', '/a.png', 990, 990, 2970, 4950, 9900, 1700000000);
+      INSERT INTO box_grades (id, series_id, rank, title, imgurl, panel_imgurl, weight_bp) VALUES (1, 1, 1, '普通', '/g.png', '/p.png', 10000);
+      INSERT INTO box_prizes (id, series_id, grade_id, title, imgurl, price_fen, stone) VALUES (1, 1, 1, '旧奖品', '/i.png', 500, 50);`)
+    old.prepare(`INSERT INTO box_orders (id, user_id, series_id, num, opened, unit_fen, amount_fen, due_fen, status, pay_type, paid_by, choice, created_at, expires_at, settled_at)
+      VALUES (7, ?, 1, 3, 1, 990, 2970, 2970, 'settled', 1, 'alipay', '3', 1700000200, 1700001100, 1700000300)`).run(userId)
+    old.prepare('INSERT INTO box_openings (order_id, user_id, series_id, grade_id, prize_id, created_at) VALUES (7, ?, 1, 1, 1, 1700000400)').run(userId)
     old.close()
 
     const db = openDb({ engine: 'sqlite', file })
@@ -100,6 +107,11 @@ describe('the SQLite file', () => {
         .values({ order_no: 'P2', kind: 'box', ref_id: 7, user_id: userId, amount_fen: 2990, provider: 'wxpay', status: 'settled', created_at: unixNow(), settled_at: unixNow() })
         .execute()
       await expect(second.then(() => 'kept', (error: unknown) => isUniqueViolation(error))).resolves.toBe(true)
+      // the box order and its opening came through the rebuild, still tied together
+      expect(await db.selectFrom('box_orders').select(['id', 'num', 'opened', 'amount_fen', 'split_from']).execute())
+        .toEqual([{ id: 7, num: 3, opened: 1, amount_fen: 2970, split_from: null }])
+      expect(await db.selectFrom('box_openings').select('order_id').execute()).toEqual([{ order_id: 7 }])
+      await expect(db.deleteFrom('box_orders').where('id', '=', 7).execute()).rejects.toThrow(/FOREIGN KEY/)
     }
     finally {
       await db.destroy()

@@ -3,6 +3,7 @@ import { unixNow, withTx } from './schema'
 import { seedBoxes } from './seed/boxes'
 import { seedAccountContent } from './seed/content'
 import { seedDraws } from './seed/draws'
+import { seedFair } from './seed/fair'
 import { claimSeedMark } from './seed/mark'
 import { seedOrders } from './seed/orders'
 import { seedReferral } from './seed/referral'
@@ -44,6 +45,7 @@ export async function seedDemo(db: Db, now = unixNow()): Promise<boolean> {
     seeded = await seedAccountContent(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedBoxes(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedDraws(tx, now) || seeded
+    seeded = await seedFair(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedReferral(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedShop(tx, DEMO_MOBILE, now) || seeded
     seeded = await seedOrders(tx, DEMO_MOBILE, now) || seeded

@@ -34,6 +34,8 @@ export const SETTING_DEFAULTS = {
   /** customer service's WeChat id, shown (and drawn as a QR code) after a payout request */
   payout_wechat: 'velmora_kefu',
   /** the notice of the recharge screen, plain text */
+  /** 1: blind boxes and reward draws are sold only to users who declared their birth year */
+  age_required: '0',
   recharge_notice: '欧气石可用于抵扣盲盒、抽赏及商城订单金额，充值后不可退换。如有疑问请联系客服。',
 } satisfies Record<string, string>
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema'
 import type { RandomInt } from './pick'
-import { prepared } from '../db/prepared'
+import { prepared, preparedFirst } from '../db/prepared'
 import { Refusal } from '../plugins/envelope'
 import { cryptoRandomInt, pickUniform, pickWeighted, TOTAL_WEIGHT_BP } from './pick'
 
@@ -68,4 +68,23 @@ export function pickGrade(grades: readonly BoxDrawGrade[], random: RandomInt = c
 export function drawFromTable(table: BoxDrawTable, random: RandomInt = cryptoRandomInt): { grade: BoxDrawGrade, prize: BoxDrawPrize } {
   const grade = pickGrade(table.grades, random)
   return { grade, prize: pickUniform(table.prizes.get(grade.id)!, random) }
+}
+
+const gradeOfRank = preparedFirst((db, seriesId: number, rank: number) => db.selectFrom('box_grades')
+  .select(['id', 'rank', 'title', 'imgurl', 'panel_imgurl', 'weight_bp'])
+  .where('series_id', '=', seriesId)
+  .where('rank', '=', rank))
+
+const prizeOfSeries = preparedFirst((db, seriesId: number, prizeId: number) => db.selectFrom('box_prizes')
+  .select(['id', 'grade_id', 'title', 'imgurl', 'price_fen', 'stone'])
+  .where('series_id', '=', seriesId)
+  .where('id', '=', prizeId))
+
+/** The grade and prize rows an odds table's pick names. */
+export async function gradeAndPrize(db: Db, seriesId: number, rank: number, prizeId: number): Promise<{ grade: BoxDrawGrade, prize: BoxDrawPrize }> {
+  const grade = await gradeOfRank(db, seriesId, rank)
+  const prize = await prizeOfSeries(db, seriesId, prizeId)
+  if (!grade || !prize)
+    throw new Error(`series ${seriesId} lacks grade ${rank} or prize ${prizeId} of its odds table`)
+  return { grade, prize }
 }

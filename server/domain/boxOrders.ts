@@ -5,15 +5,17 @@ import type { CouponRow, CouponTarget } from './coupons'
 import type { Payment, PayProvider } from './payments'
 import type { RandomInt } from './pick'
 import { CODE_PAY_DUE, CODE_PURCHASE_REFUSED } from '../../src/api/codes'
-import { prepared, preparedFirst } from '../db/prepared'
+import { preparedFirst } from '../db/prepared'
 import { isPostgres, lockUser, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
-import { drawFromTable, loadDrawTable } from './boxDraws'
+import { gradeAndPrize } from './boxDraws'
 import { findSeries, isBoxCount, recordWin, tierFen } from './boxes'
 import { bestCoupon, couponDiscount, couponRecord, couponRefusal, couponSheet, findCoupon, releaseCoupon, spendCoupon } from './coupons'
+import { drawOpening, recordOpening as recordFairOpening } from './fair'
 import { formatFen } from './money'
+import { fixOrderTable, orderTable } from './odds'
 import { ALREADY_PAID_MSG, createPayment, EXPIRED_ORDER_MSG, INVALID_ORDER_MSG } from './payments'
-import { cryptoRandomInt } from './pick'
+import { checkPurchaseAllowed } from './purchaseRules'
 import { creditStones, spendStones, stoneBalance, stoneDeduction, stoneFenRate } from './wallet'
 import { addToWarehouse } from './warehouse'
 
@@ -318,6 +320,7 @@ export async function placeBoxOrder(db: Db, secret: string, userId: number, requ
         return resume(tx, secret, waiting, request.payType, now)
     }
     const q = await quote(tx, userId, request.goodsId, request.num, request.coupon, true, now)
+    await checkPurchaseAllowed(tx, userId, { count: q.num, amountFen: q.amountFen - q.couponFen }, now)
 
     const inserted = await tx.insertInto('box_orders')
       .values({
@@ -345,6 +348,7 @@ export async function placeBoxOrder(db: Db, secret: string, userId: number, requ
       return resume(tx, secret, known, request.payType, now)
     }
     const orderId = inserted.id
+    await keepOrderTable(tx, orderId, q.seriesId, now)
     const ref = { kind: BOX_ORDER_KIND, id: orderId }
     const couponFen = q.coupon ? await spendCoupon(tx, userId, q.coupon.id, targetOf(q.seriesId), q.amountFen, ref, now) : 0
     const deduction = request.useStones
@@ -366,6 +370,20 @@ export async function placeBoxOrder(db: Db, secret: string, userId: number, requ
       throw new Error(`order ${orderId} vanished inside its own transaction`)
     return resume(tx, secret, placed, request.payType, now)
   })
+}
+
+/**
+ * The order keeps the odds table in force when it is placed. A series whose chances are not as
+ * published sells as before and is refused at the opening, which then finds no table kept.
+ */
+async function keepOrderTable(tx: Tx, orderId: number, seriesId: number, now: number): Promise<void> {
+  try {
+    await fixOrderTable(tx, 'box', orderId, seriesId, now)
+  }
+  catch (error) {
+    if (!(error instanceof Refusal))
+      throw error
+  }
 }
 
 /** "goods_pay_info": the cashier's view of one of the user's orders. */
@@ -501,14 +519,17 @@ const claimBox = preparedFirst((db, orderId: number) => db.updateTable('box_orde
 
 const seriesPicture = preparedFirst((db, seriesId: number) => db.selectFrom('box_series').select('imgurl').where('id', '=', seriesId))
 
-const recordOpening = prepared((db, orderId: number, userId: number, seriesId: number, gradeId: number, prizeId: number, now: number) => db.insertInto('box_openings')
-  .values({ order_id: orderId, user_id: userId, series_id: seriesId, grade_id: gradeId, prize_id: prizeId, created_at: now }))
+const recordOpening = preparedFirst((db, orderId: number, userId: number, seriesId: number, gradeId: number, prizeId: number, now: number) => db.insertInto('box_openings')
+  .values({ order_id: orderId, user_id: userId, series_id: seriesId, grade_id: gradeId, prize_id: prizeId, created_at: now })
+  .returning('id'))
 
 /**
- * "openbox": opens the next box of the user's settled order, in one transaction: a grade by the
- * published chances, a prize of that grade, the prize into the warehouse, a line in the barrage.
+ * "openbox": opens the next box of the user's settled order, in one transaction: from the odds
+ * table the order was placed under, a grade by its chances (or by the guarantee) and a prize of
+ * that grade, drawn from the user's seed; the prize into the warehouse, a line in the barrage and
+ * the verifiable record. `random`, given, replaces the seed's stream and records nothing.
  */
-export async function openBox(db: Db, userId: number, orderId: number, random: RandomInt = cryptoRandomInt, now = unixNow()): Promise<BoxOpenResult> {
+export async function openBox(db: Db, userId: number, orderId: number, random?: RandomInt, now = unixNow()): Promise<BoxOpenResult> {
   return withTx(db, async (tx): Promise<BoxOpenResult> => {
     await lockUser(tx, userId)
     const order = await findOrder(tx, userId, orderId)
@@ -527,7 +548,10 @@ export async function openBox(db: Db, userId: number, orderId: number, random: R
     const series = await seriesPicture(tx, order.series_id)
     if (!series)
       throw new Error(`series ${order.series_id} of order ${order.id} is not there`)
-    const { grade, prize } = drawFromTable(await loadDrawTable(tx, order.series_id), random)
+    const stored = await orderTable(tx, 'box', order.id, order.series_id, order.split_from, now)
+    const place = { userId, kind: 'box' as const, goodsId: order.series_id, orderId: order.id }
+    const drawn = await drawOpening(tx, place, stored, random, now)
+    const { grade, prize } = await gradeAndPrize(tx, order.series_id, drawn.grade.rank, drawn.prizeId)
     const itemId = await addToWarehouse(tx, userId, {
       source: 'box',
       prizeId: prize.id,
@@ -536,7 +560,10 @@ export async function openBox(db: Db, userId: number, orderId: number, random: R
       priceFen: prize.price_fen,
       stone: prize.stone,
     }, 1, now)
-    await recordOpening(tx, order.id, userId, order.series_id, grade.id, prize.id, now)
+    const opening = await recordOpening(tx, order.id, userId, order.series_id, grade.id, prize.id, now)
+    if (!opening)
+      throw new Error(`the opening of order ${order.id} was not recorded`)
+    await recordFairOpening(tx, place, drawn, { boxOpeningId: opening.id }, prize.title, now)
     await recordWin(tx, { kind: 'box', goodsId: order.series_id, userId, item: prize.title, imgurl: prize.imgurl }, now)
     return {
       order_type: 1,

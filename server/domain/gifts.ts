@@ -1,4 +1,5 @@
 import type { GiftRecipient, GiftRecord } from '../../src/api/orders'
+import type { BoxOrderPaidBy } from '../db/database'
 import type { Db, Tx } from '../db/schema'
 import { sql } from 'kysely'
 import { lockUser, unixNow, withTx } from '../db/schema'
@@ -9,8 +10,9 @@ import { chinaDateTime } from './money'
 import { ITEM_STATE, parseIdList, parseUnits } from './warehouse'
 
 // Gifts between users. Goods given leave the giver's free entry for a pending entry of the giver's
-// (state 3, `gift_to` the recipient); boxes given are a whole box order with boxes left, marked
-// with `gift_to`. A gift waits until the recipient next loads a warehouse list or the gift records,
+// (state 3, `gift_to` the recipient); boxes given are a box order with boxes left, marked with
+// `gift_to`: all the boxes left of an order, or some of them split off into an order of their own
+// (`split_from` the order they came from, nothing paid on it). A gift waits until the recipient next loads a warehouse list or the gift records,
 // which takes in every gift waiting for them; until then the giver may call it back. The pending
 // entry (or the order's `gift_to`) is the claim: of a call-back and an acceptance only one finds it.
 
@@ -23,7 +25,7 @@ export const GIFT_PENDING_GIFT_MSG = '奖品已在赠送中'
 export const TOO_MANY_GIFT_MSG = '赠送数量超过持有数量'
 export const NO_BOX_MSG = '盒子不存在'
 export const BOX_GIFT_PENDING_MSG = '盒子已在赠送中'
-export const WHOLE_BOXES_MSG = '盒子需整单赠送'
+export const TOO_MANY_BOXES_MSG = '赠送数量超过剩余盒子数量'
 
 const USER_ID = /^[1-9]\d{0,9}$/
 
@@ -108,14 +110,17 @@ export async function giveGoods(db: Db, userId: number, request: GiveRequest, no
   })
 }
 
-/** "goods_zeng_order": whole box orders with boxes left are marked for the recipient. */
+/**
+ * "goods_zeng_order": the boxes named are marked for the recipient; giving some of an order's boxes
+ * left splits them off into an order of their own first.
+ */
 export async function giveBoxes(db: Db, userId: number, request: GiveRequest, now = unixNow()): Promise<void> {
   await withTx(db, async (tx) => {
     await lockUser(tx, userId)
     const { units, recipientId } = await readGift(tx, userId, request)
     const orders = await tx.selectFrom('box_orders as o')
       .innerJoin('box_series as s', 's.id', 'o.series_id')
-      .select(['o.id', 'o.num', 'o.opened', 'o.gift_to', 'o.series_id', 's.title', 's.imgurl'])
+      .select(['o.id', 'o.num', 'o.opened', 'o.gift_to', 'o.series_id', 'o.unit_fen', 'o.pay_type', 'o.paid_by', 'o.expires_at', 's.title', 's.imgurl'])
       .where('o.user_id', '=', userId)
       .where('o.status', '=', 'settled')
       .where('o.id', 'in', [...units.keys()])
@@ -127,25 +132,83 @@ export async function giveBoxes(db: Db, userId: number, request: GiveRequest, no
         throw new Refusal(NO_BOX_MSG)
       if (order.gift_to !== null)
         throw new Refusal(BOX_GIFT_PENDING_MSG)
-      if (n !== order.num - order.opened)
-        throw new Refusal(WHOLE_BOXES_MSG)
+      if (n > order.num - order.opened)
+        throw new Refusal(TOO_MANY_BOXES_MSG)
     }
     for (const [id, n] of units) {
       const order = byId.get(id)!
-      const marked = await tx.updateTable('box_orders')
-        .set({ gift_to: recipientId })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('gift_to', 'is', null)
-        .where('opened', '=', order.opened)
-        .executeTakeFirst()
-      if (marked.numUpdatedRows !== 1n)
+      const given = n === order.num - order.opened
+        ? await markWholeOrder(tx, userId, order, recipientId)
+        : await splitOff(tx, userId, order, n, recipientId, now)
+      if (given === undefined)
         throw new Refusal(BOX_GIFT_PENDING_MSG)
       await tx.insertInto('gifts')
-        .values({ kind: 'box', giver_id: userId, recipient_id: recipientId, item_id: null, box_order_id: id, goods_id: order.series_id, title: order.title, imgurl: order.imgurl, num: n, created_at: now })
+        .values({ kind: 'box', giver_id: userId, recipient_id: recipientId, item_id: null, box_order_id: given, goods_id: order.series_id, title: order.title, imgurl: order.imgurl, num: n, created_at: now })
         .execute()
     }
   })
+}
+
+interface GivenBoxOrder {
+  id: number
+  num: number
+  opened: number
+  series_id: number
+  unit_fen: number
+  pay_type: number
+  paid_by: BoxOrderPaidBy | null
+  expires_at: number
+}
+
+/** Marks every box left of the order for the recipient; the order's id, or none when it changed meanwhile. */
+async function markWholeOrder(tx: Tx, userId: number, order: GivenBoxOrder, recipientId: number): Promise<number | undefined> {
+  const marked = await tx.updateTable('box_orders')
+    .set({ gift_to: recipientId })
+    .where('id', '=', order.id)
+    .where('user_id', '=', userId)
+    .where('gift_to', 'is', null)
+    .where('opened', '=', order.opened)
+    .executeTakeFirst()
+  return marked.numUpdatedRows === 1n ? order.id : undefined
+}
+
+/**
+ * Takes `n` of the order's boxes left into a new order of the giver's marked for the recipient:
+ * settled as the order it came from, with nothing paid on it (the payment stays with that order).
+ */
+async function splitOff(tx: Tx, userId: number, order: GivenBoxOrder, n: number, recipientId: number, now: number): Promise<number | undefined> {
+  const taken = await tx.updateTable('box_orders')
+    .set(eb => ({ num: eb('num', '-', n) }))
+    .where('id', '=', order.id)
+    .where('user_id', '=', userId)
+    .where('gift_to', 'is', null)
+    .where('opened', '=', order.opened)
+    .where('num', '=', order.num)
+    .executeTakeFirst()
+  if (taken.numUpdatedRows !== 1n)
+    return undefined
+  const split = await tx.insertInto('box_orders')
+    .values({
+      user_id: userId,
+      series_id: order.series_id,
+      num: n,
+      unit_fen: order.unit_fen,
+      amount_fen: 0,
+      due_fen: 0,
+      status: 'settled',
+      pay_type: order.pay_type,
+      paid_by: order.paid_by,
+      intent: null,
+      choice: `split:${order.id}`,
+      gift_to: recipientId,
+      split_from: order.id,
+      created_at: now,
+      expires_at: order.expires_at,
+      settled_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return split.id
 }
 
 /** Ends the pending gift that a goods entry or a box order holds, once its claim is taken. */
@@ -192,8 +255,9 @@ export async function acceptGifts(db: Db, userId: number, now = unixNow()): Prom
         await endGift(tx, { itemId: gift.item_id }, 'accepted', now)
       }
       else if (gift.kind === 'box' && gift.box_order_id !== null) {
+        // what was paid for an order stays its buyer's, whoever holds its boxes
         const moved = await tx.updateTable('box_orders')
-          .set({ user_id: userId, gift_to: null })
+          .set(eb => ({ user_id: userId, gift_to: null, bought_by: eb.fn.coalesce('bought_by', eb.val(gift.giver_id)) }))
           .where('id', '=', gift.box_order_id)
           .where('user_id', '=', gift.giver_id)
           .where('gift_to', '=', userId)

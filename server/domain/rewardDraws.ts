@@ -10,9 +10,12 @@ import { isPostgres, lockUser, unixNow, withTx } from '../db/schema'
 import { Refusal } from '../plugins/envelope'
 import { maskName, pageOffset, percentOf, recordWin } from './boxes'
 import { couponDiscount, couponRecord, couponRefusal, couponSheet, findCoupon, NO_COUPON_MSG, releaseCoupon, spendCoupon } from './coupons'
+import { drawOpening, recordOpening as recordFairOpening } from './fair'
 import { formatFen } from './money'
+import { fixOrderTable, orderTable } from './odds'
 import { ALREADY_PAID_MSG, createPayment, EXPIRED_ORDER_MSG, INVALID_ORDER_MSG } from './payments'
 import { cryptoRandomInt, pickUniform, pickWeighted, TOTAL_WEIGHT_BP } from './pick'
+import { checkPurchaseAllowed } from './purchaseRules'
 import { DEFAULT_AVATAR } from './users'
 import { creditStones, spendStones, stoneBalance, stoneDeduction, stoneFenRate } from './wallet'
 import { addToWarehouse } from './warehouse'
@@ -400,14 +403,27 @@ function providerOf(payType: number): PayProvider | undefined {
   return undefined
 }
 
+/** The grade and prize rows an odds table's pick names. */
+async function gradeAndPrize(db: Db, drawId: number, cateId: number, prizeId: number): Promise<{ grade: DrawTableGrade, prize: DrawTablePrize }> {
+  const grade = await db.selectFrom('draw_grades').select(['id', 'cate_id', 'frame_imgurl', 'weight_bp']).where('draw_id', '=', drawId).where('cate_id', '=', cateId).executeTakeFirst()
+  const prize = await db.selectFrom('draw_prizes').select(['id', 'grade_id', 'title', 'imgurl', 'price_fen', 'stone']).where('draw_id', '=', drawId).where('id', '=', prizeId).executeTakeFirst()
+  if (!grade || !prize)
+    throw new Error(`draw ${drawId} lacks grade ${cateId} or prize ${prizeId} of its odds table`)
+  return { grade, prize }
+}
+
 /**
- * Draws every ticket of an order that has just been settled, inside its transaction: per ticket a
- * prize into the warehouse, an award row (unique per order and ticket) and a barrage line.
+ * Draws every ticket of an order that has just been settled, inside its transaction, from the odds
+ * table the order was placed under and the user's seed (`random`, given, replaces the seed's
+ * stream and records nothing): per ticket a prize into the warehouse, an award row (unique per
+ * order and ticket), a barrage line and the verifiable record.
  */
-async function drawOrder(tx: Tx, order: DrawOrderRow, random: RandomInt, now: number): Promise<void> {
-  const table = await loadDrawTable(tx, order.draw_id)
+async function drawOrder(tx: Tx, order: DrawOrderRow, random: RandomInt | undefined, now: number): Promise<void> {
+  const stored = await orderTable(tx, 'draw', order.id, order.draw_id, null, now)
+  const place = { userId: order.user_id, kind: 'draw' as const, goodsId: order.draw_id, orderId: order.id }
   for (let ticket = 1; ticket <= order.num; ticket++) {
-    const { grade, prize } = drawTicket(table, random)
+    const drawn = await drawOpening(tx, place, stored, random, now)
+    const { grade, prize } = await gradeAndPrize(tx, order.draw_id, drawn.grade.rank, drawn.prizeId)
     const itemId = await addToWarehouse(tx, order.user_id, {
       source: 'draw',
       prizeId: prize.id,
@@ -416,9 +432,11 @@ async function drawOrder(tx: Tx, order: DrawOrderRow, random: RandomInt, now: nu
       priceFen: prize.price_fen,
       stone: prize.stone,
     }, 1, now)
-    await tx.insertInto('draw_awards')
+    const award = await tx.insertInto('draw_awards')
       .values({ order_id: order.id, ticket, user_id: order.user_id, draw_id: order.draw_id, grade_id: grade.id, prize_id: prize.id, item_id: itemId, title: prize.title, imgurl: prize.imgurl, stone: prize.stone, created_at: now })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await recordFairOpening(tx, place, drawn, { drawAwardId: award.id }, prize.title, now)
     await recordWin(tx, { kind: 'draw', goodsId: order.draw_id, userId: order.user_id, item: prize.title, imgurl: prize.imgurl }, now)
   }
 }
@@ -427,7 +445,7 @@ async function drawOrder(tx: Tx, order: DrawOrderRow, random: RandomInt, now: nu
  * Settles a pending order and draws its tickets. `dueFen`, when given, must still be what the
  * order owes and the order must not have run out of time; else it is refused as paid.
  */
-async function settleAndDraw(tx: Tx, order: DrawOrderRow, paidBy: 'stones' | 'alipay' | 'wxpay' | 'coupon', payType: number, random: RandomInt, now: number, dueFen?: number): Promise<DrawOrderRow> {
+async function settleAndDraw(tx: Tx, order: DrawOrderRow, paidBy: 'stones' | 'alipay' | 'wxpay' | 'coupon', payType: number, random: RandomInt | undefined, now: number, dueFen?: number): Promise<DrawOrderRow> {
   const settled = await tx.updateTable('draw_orders')
     .set({ status: 'settled', settled_at: now, paid_by: paidBy, pay_type: payType })
     .where('id', '=', order.id)
@@ -471,7 +489,7 @@ async function resume(tx: Tx, secret: string, order: DrawOrderRow, payType: numb
  * with a provider gets an order string (`code` 2001); money due without one is refused (2003) and
  * nothing is taken. The same purchase key answers with the same order.
  */
-export async function placeDrawOrder(db: Db, secret: string, userId: number, request: PlaceDrawOrder, random: RandomInt = cryptoRandomInt, now = unixNow()): Promise<DrawOrderAnswer> {
+export async function placeDrawOrder(db: Db, secret: string, userId: number, request: PlaceDrawOrder, random?: RandomInt, now = unixNow()): Promise<DrawOrderAnswer> {
   if (![PAY_TYPE.none, PAY_TYPE.alipay, PAY_TYPE.wechat].includes(request.payType as -1 | 1 | 5))
     throw new Refusal(BAD_PAY_TYPE_MSG, CODE_PURCHASE_REFUSED)
   // a refusal found after the lapse is returned, not thrown, so the lapse is kept
@@ -492,6 +510,7 @@ export async function placeDrawOrder(db: Db, secret: string, userId: number, req
     let q: Quote
     try {
       q = await quote(tx, userId, draw.id, request.num, request.coupon, true, now)
+      await checkPurchaseAllowed(tx, userId, { count: q.num, amountFen: q.amountFen - q.couponFen }, now)
     }
     catch (error) {
       if (error instanceof Refusal)
@@ -529,6 +548,7 @@ export async function placeDrawOrder(db: Db, secret: string, userId: number, req
         throw new Error(`draw order of purchase key ${request.intent} conflicted but is not there`)
       return resume(tx, secret, known, request.payType, now)
     }
+    await fixOrderTable(tx, 'draw', inserted.id, draw.id, now)
     const ref = { kind: DRAW_ORDER_KIND, id: inserted.id }
     const couponFen = q.coupon ? await spendCoupon(tx, userId, q.coupon.id, targetOf(draw.id), q.amountFen, ref, now) : 0
     if (deduction.stones > 0)
@@ -554,7 +574,7 @@ export async function placeDrawOrder(db: Db, secret: string, userId: number, req
  * transaction. Refuses (so the payment stays unsettled) an order already paid, one that has
  * lapsed, or an amount that is not what the order still owes.
  */
-export async function settleDrawPayment(tx: Tx, payment: Payment, random: RandomInt = cryptoRandomInt): Promise<void> {
+export async function settleDrawPayment(tx: Tx, payment: Payment, random?: RandomInt): Promise<void> {
   const now = payment.settledAt ?? unixNow()
   await lockUser(tx, payment.userId)
   const order = await findOrder(tx, payment.userId, payment.refId)

@@ -52,10 +52,23 @@ function hashCode(secret: string, mobile: string, code: string): string {
   return createHmac('sha256', codeKey(secret)).update(`${mobile}:${code}`).digest('hex')
 }
 
+/**
+ * What a code is for: a sign-in code and a guardian's consent code live side by side, so one never
+ * passes for the other. The per-number and per-address limits count every purpose together.
+ */
+export type SmsPurpose = 'login' | 'guardian'
+
+/** The code row of a number and purpose: a sign-in code keeps the bare number. */
+function codeRowKey(mobile: string, purpose: SmsPurpose): string {
+  return purpose === 'login' ? mobile : `${purpose}:${mobile}`
+}
+
 export interface SmsRequest {
   mobile: string
   /** the caller's network address */
   ip: string
+  /** absent: a sign-in code */
+  purpose?: SmsPurpose
 }
 
 /**
@@ -66,12 +79,20 @@ export interface SmsRequest {
 export async function issueSmsCode(db: Db, secret: string, request: SmsRequest, now = unixNow()): Promise<string> {
   if (!isMainlandMobile(request.mobile))
     throw new Refusal(BAD_MOBILE_MSG)
+  const key = codeRowKey(request.mobile, request.purpose ?? 'login')
   return withTx(db, async (tx): Promise<string> => {
     // the number's code row is its lock: concurrent sends to one number count one after another
+    // (the sign-in row, whatever the purpose, since the limits are the number's; an empty one holds no code)
     await tx.insertInto('sms_codes')
       .values({ mobile: request.mobile, code_hash: '', sent_at: 0, expires_at: 0 })
       .onConflict(oc => oc.column('mobile').doUpdateSet({ mobile: request.mobile }))
       .execute()
+    if (key !== request.mobile) {
+      await tx.insertInto('sms_codes')
+        .values({ mobile: key, code_hash: '', sent_at: 0, expires_at: 0 })
+        .onConflict(oc => oc.column('mobile').doUpdateSet({ mobile: key }))
+        .execute()
+    }
     // then the address's row, always after the number's, so two sends never wait on each other in a circle
     await tx.insertInto('sms_ips')
       .values({ ip: request.ip })
@@ -97,8 +118,8 @@ export async function issueSmsCode(db: Db, secret: string, request: SmsRequest, 
 
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     await tx.updateTable('sms_codes')
-      .set({ code_hash: hashCode(secret, request.mobile, code), sent_at: now, expires_at: now + SMS_CODE_TTL_SECONDS, wrong_tries: 0 })
-      .where('mobile', '=', request.mobile)
+      .set({ code_hash: hashCode(secret, key, code), sent_at: now, expires_at: now + SMS_CODE_TTL_SECONDS, wrong_tries: 0 })
+      .where('mobile', '=', key)
       .execute()
     await tx.insertInto('sms_sends').values({ mobile: request.mobile, ip: request.ip, sent_at: now }).execute()
     return code
@@ -125,7 +146,7 @@ async function takeCode(tx: Tx, secret: string, mobile: string, code: string, no
     .where('mobile', '=', mobile)
     .$if(isPostgres(tx), qb => qb.forUpdate())
     .executeTakeFirst()
-  if (!row)
+  if (!row || row.code_hash === '')
     return 'missing'
   if (row.wrong_tries >= SMS_MAX_WRONG_TRIES)
     return 'dead'
@@ -156,11 +177,11 @@ async function takeCode(tx: Tx, secret: string, mobile: string, code: string, no
  * it: a refusal inside `action` leaves the code usable. A wrong code is refused, and its try still
  * counts (the count is committed before the refusal is thrown). `action` does database work only.
  */
-export async function withSmsCode<T>(db: Db, secret: string, mobile: string, code: string, action: (tx: Tx) => Promise<T>, now = unixNow()): Promise<T> {
+export async function withSmsCode<T>(db: Db, secret: string, mobile: string, code: string, action: (tx: Tx) => Promise<T>, now = unixNow(), purpose: SmsPurpose = 'login'): Promise<T> {
   if (!isMainlandMobile(mobile))
     throw new Refusal(BAD_MOBILE_MSG)
   const outcome = await withTx(db, async (tx): Promise<{ value: T } | { refusal: string }> => {
-    const check = await takeCode(tx, secret, mobile, code.trim(), now)
+    const check = await takeCode(tx, secret, codeRowKey(mobile, purpose), code.trim(), now)
     if (check !== 'ok')
       return { refusal: CHECK_MSG[check] }
     return { value: await action(tx) }

@@ -268,12 +268,62 @@ describe('gifts', () => {
     const { seriesId } = await makeSeries(db)
     const placed = await call('goodsorderadd', { goods_id: seriesId, num: 3, pay_type: -1, is_stone: 1, intent: `gift-boxes-${Math.random().toString(36).slice(2, 10)}` }, me.headers)
     const order = placed.data.order_id
-    expect(await call('goods_zeng_order', { orderlist_id: `${order},`, order_id: `${order},`, num: '2,', type: 2, buser_id: friend.id }, me.headers)).toMatchObject({ status: 0, msg: '盒子需整单赠送' })
+    expect(await call('goods_zeng_order', { orderlist_id: `${order},`, order_id: `${order},`, num: '4,', type: 2, buser_id: friend.id }, me.headers)).toMatchObject({ status: 0, msg: '赠送数量超过剩余盒子数量' })
     expect((await call('goods_zeng_order', { orderlist_id: `${order},`, order_id: `${order},`, num: '3,', type: 2, buser_id: friend.id }, me.headers)).status).toBe(1)
     expect((await call('mygoodsorder', { type: 1, page: 1 }, me.headers)).data.list).toMatchObject([{ id: order, is_zeng: 1 }])
     expect((await call('mygoodsorder', { type: 1, page: 1 }, friend.headers)).data.list).toMatchObject([{ id: order, num: 3, is_zeng: 0 }])
     expect((await call('mygoodsorder', { type: 1, page: 1 }, me.headers)).data.list).toEqual([])
     expect((await call('zeng_record', { type: 4, page: 1 }, friend.headers)).data.list).toMatchObject([{ buser_id: me.id, num: 3 }])
+  })
+
+  it('splits some of an order\'s boxes off for the recipient, who opens them; the giver keeps the rest and the payment', async () => {
+    const me = await player(10000)
+    const friend = await player()
+    const { seriesId } = await makeSeries(db)
+    const order = (await call('goodsorderadd', { goods_id: seriesId, num: 5, pay_type: -1, is_stone: 1, intent: `split-boxes-${Math.random().toString(36).slice(2, 10)}` }, me.headers)).data.order_id
+    expect((await call('openbox', { goods_id: order }, me.headers)).status).toBe(1)
+    const paid = await db.selectFrom('box_orders').select(['amount_fen', 'stones']).where('id', '=', order).executeTakeFirstOrThrow()
+
+    expect((await call('goods_zeng_order', { orderlist_id: `${order},`, order_id: `${order},`, num: '3,', type: 2, buser_id: friend.id }, me.headers)).status).toBe(1)
+    const mine = (await call('mygoodsorder', { type: 1, page: 1 }, me.headers)).data.list as { id: number, num: number, is_zeng: number }[]
+    const split = mine.find(box => box.id !== order)!
+    expect(mine).toEqual(expect.arrayContaining([
+      expect.objectContaining({ id: order, num: 1, is_zeng: 0 }),
+      expect.objectContaining({ id: split.id, num: 3, is_zeng: 1 }),
+    ]))
+    expect(mine).toHaveLength(2)
+    expect(await call('openbox', { goods_id: split.id }, me.headers)).toMatchObject({ status: 0 })
+
+    expect((await call('mygoodsorder', { type: 1, page: 1 }, friend.headers)).data.list).toMatchObject([{ id: split.id, num: 3, is_zeng: 0 }])
+    const opened = await call('openbox', { goods_id: split.id }, friend.headers)
+    expect(opened).toMatchObject({ status: 1, data: { left_num: 2 } })
+    expect(await entriesOf(friend.id)).toHaveLength(1)
+    expect((await call('zeng_record', { type: 2, page: 1 }, me.headers)).data.list).toMatchObject([{ buser_id: friend.id, num: 3 }])
+    // what was paid stays on the order bought, which keeps its one box left and its opening
+    expect(await db.selectFrom('box_orders').select(['amount_fen', 'stones', 'num', 'opened']).where('id', '=', order).executeTakeFirstOrThrow())
+      .toEqual({ ...paid, num: 2, opened: 1 })
+    expect((await call('openbox', { goods_id: order }, me.headers)).status).toBe(1)
+  })
+
+  it('gives ten boxes and no more under 20 gifts of one box at once from a ten-box order, and a split called back stays the giver\'s', async () => {
+    const me = await player(100000)
+    const friend = await player()
+    const { seriesId } = await makeSeries(db)
+    const order = (await call('goodsorderadd', { goods_id: seriesId, num: 10, pay_type: -1, is_stone: 1, intent: `many-splits-${Math.random().toString(36).slice(2, 10)}` }, me.headers)).data.order_id
+    const answers = await atOnce(db, 20, () => call('goods_zeng_order', { orderlist_id: `${order},`, order_id: `${order},`, num: '1,', type: 2, buser_id: friend.id }, me.headers))
+    expect(answers.filter(a => a.status === 1)).toHaveLength(10)
+    expect(new Set(answers.filter(a => a.status === 0).map(a => a.msg))).toEqual(new Set(['盒子已在赠送中']))
+    const boxes = await db.selectFrom('box_orders').select(['id', 'num', 'gift_to']).where('series_id', '=', seriesId).where('user_id', '=', me.id).execute()
+    expect(boxes.reduce((sum, box) => sum + box.num, 0)).toBe(10)
+    expect(boxes.every(box => box.gift_to === friend.id)).toBe(true)
+    expect(Number((await db.selectFrom('gifts').select(eb => eb.fn.sum<number>('num').as('n')).where('giver_id', '=', me.id).executeTakeFirstOrThrow()).n)).toBe(10)
+
+    const back = boxes.find(box => box.id !== order)!
+    expect((await call('cancelgoodsorder', { id: back.id }, me.headers)).status).toBe(1)
+    expect((await call('mygoodsorder', { type: 1, page: 1 }, friend.headers)).data.list).toHaveLength(9)
+    const kept = (await call('mygoodsorder', { type: 1, page: 1 }, me.headers)).data.list
+    expect(kept).toMatchObject([{ id: back.id, num: 1, is_zeng: 0 }])
+    expect((await call('openbox', { goods_id: back.id }, me.headers)).status).toBe(1)
   })
 
   it('leaves given boxes with one owner when the acceptance races a call-back', async () => {

@@ -4,6 +4,8 @@ import { addressEndpoints } from './address'
 import { boxEndpoints } from './boxes'
 import { contentEndpoints } from './content'
 import { drawEndpoints } from './draws'
+import { fairEndpoints } from './fair'
+import { limitsEndpoints } from './limits'
 import { orderEndpoints } from './orders'
 import { referralEndpoints } from './referral'
 import { shopEndpoints } from './shop'
@@ -17,11 +19,13 @@ export const endpointDomains = {
   address: addressEndpoints,
   boxes: boxEndpoints,
   draws: drawEndpoints,
+  fair: fairEndpoints,
   shop: shopEndpoints,
   warehouse: warehouseEndpoints,
   orders: orderEndpoints,
   wallet: walletEndpoints,
   referral: referralEndpoints,
+  limits: limitsEndpoints,
 }
 
 // Each domain declares its endpoints once; the server validates with these schemas and the app
@@ -32,11 +36,13 @@ export const endpoints = {
   ...addressEndpoints,
   ...boxEndpoints,
   ...drawEndpoints,
+  ...fairEndpoints,
   ...shopEndpoints,
   ...warehouseEndpoints,
   ...orderEndpoints,
   ...walletEndpoints,
   ...referralEndpoints,
+  ...limitsEndpoints,
 }
 
 type Endpoints = typeof endpoints
