@@ -61,11 +61,31 @@ export async function requestCode(page: Page, mobile: string): Promise<string> {
   return code
 }
 
-/** Signs a new user up on the SMS login screen in front; ends on the My tab. */
-export async function signUpBySms(page: Page, prefix?: '136' | '137' | '139'): Promise<void> {
+/** A birth year that makes an adult whatever the year the roads run in. */
+export const ADULT_BIRTH_YEAR = 1990
+
+/**
+ * Declares the signed-in user's birth year through the API, as the birth-year step at a first
+ * purchase would; the roads that are not about that step pass it so.
+ */
+export async function declareBirthYear(page: Page, birthYear = ADULT_BIRTH_YEAR): Promise<void> {
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token') ?? '')
+  const res = await page.request.post(`${baseURL()}/api/v_age`, { headers: { token }, data: { birth_year: birthYear } })
+  expect(await res.json()).toMatchObject({ status: 1 })
+}
+
+/**
+ * Signs a new user up on the SMS login screen in front; ends on the My tab. The user is a declared
+ * adult unless `declared` is false, so that buying meets no birth-year step.
+ */
+export async function signUpBySms(page: Page, prefix?: '136' | '137' | '139', { declared = true } = {}): Promise<string> {
   const mobile = newMobile(prefix)
   await page.getByLabel('验证码').fill(await requestCode(page, mobile))
   await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => pathOf(page)).toBe('/pages/my/index')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token') ?? '')).not.toBe('')
+  if (declared)
+    await declareBirthYear(page)
+  return mobile
 }

@@ -106,6 +106,8 @@ export const ROUTES = {
   'pages/my/businesses/businesses': { titleBar: 'custom' },
   'pages/my/Distribution/Distribution': { title: '分销中心', titleBar: 'default' },
   'pages/my/DistributionAll/Distribution': { title: '分销中心', titleBar: 'default' },
+  'pages/my/fair/index': { title: '开箱记录/验证', titleBar: 'default' },
+  'pages/my/limits/index': { title: '消费限额', titleBar: 'default', barBackground: '#F9F9F9' },
 } as const satisfies Record<string, RouteOptions>
 
 export type RoutePath = keyof typeof ROUTES
@@ -210,6 +212,8 @@ const screenFiles = import.meta.glob<{ default: Component }>([
   '../pages/my/businesses/businesses.vue',
   '../pages/my/Distribution/Distribution.vue',
   '../pages/my/DistributionAll/Distribution.vue',
+  '../pages/my/fair/index.vue',
+  '../pages/my/limits/index.vue',
 ])
 
 const loading = new Map<RoutePath, Promise<Component>>()

@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 // and never put into a URL: it travels only in the `token` header of the gateway's calls.
 
 /** Every key the app keeps across launches, spelt as the server-era app spelt them. */
-export const STORED_KEYS = ['token', 'is_open', 'contnet', 'mobile', 'vipdj', 'pthistory_arr', 'push_code', 'lgurl', 'lgurldata'] as const
+export const STORED_KEYS = ['token', 'is_open', 'contnet', 'mobile', 'vipdj', 'pthistory_arr', 'push_code', 'lgurl', 'lgurldata', 'reduce_motion', 'sound'] as const
 
 export type StoredKey = typeof STORED_KEYS[number]
 

@@ -4,6 +4,7 @@ import type { BoxOpenResult } from '@/api/boxes'
 import type { AudioPlayer } from '@/platform'
 import { computed, readonly, ref } from 'vue'
 import { req, TransportError } from '@/app/gateway'
+import { isSoundOn } from '@/app/motionSound'
 import { nav } from '@/app/navigator'
 import { onHide, onLoad, onShow, onUnload, useScreenContext } from '@/app/screen'
 import { toast } from '@/app/toast'
@@ -52,6 +53,16 @@ export function useBoxOpening(): BoxOpening {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let isClosed = false
   let isBackDue = false
+
+  const makeSound = () => platform.audio.create(staticUrl('newIndex/Z5.mp3'), { loop: false })
+
+  // with the sound off in the settings no player is made; turned on later, it is made as it plays
+  function soundPlayer(): AudioPlayer | undefined {
+    if (isClosed || !isSoundOn())
+      return undefined
+    sound ??= makeSound()
+    return sound
+  }
 
   function later(ms: number, step: () => void) {
     const timer = setTimeout(() => {
@@ -103,8 +114,9 @@ export function useBoxOpening(): BoxOpening {
       result.value = res.data
       boxImgurl.value = res.data.goods_imgurl
       if (screen.isShown.value) {
-        sound?.stop()
-        void sound?.play()
+        const player = soundPlayer()
+        player?.stop()
+        void player?.play()
       }
     }
     else if (res.status === 0) {
@@ -136,7 +148,8 @@ export function useBoxOpening(): BoxOpening {
   }
 
   onLoad(({ goods_id: id = '' }) => {
-    sound = platform.audio.create(staticUrl('newIndex/Z5.mp3'), { loop: false })
+    if (isSoundOn())
+      sound = makeSound()
     screen.setTitle('Velmora')
     if (!/^[1-9]\d{0,9}$/.test(id)) {
       toast('订单不存在')

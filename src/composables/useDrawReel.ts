@@ -2,6 +2,7 @@ import type { Ref } from 'vue'
 import type { AudioPlayer } from '@/platform'
 import type { ReelAward, ReelPrize, ReelRow } from '@/utils/reelRow'
 import { getCurrentInstance, nextTick, onUnmounted, readonly, ref, shallowRef } from 'vue'
+import { isMotionReduced, isSoundOn } from '@/app/motionSound'
 import { findScreenContext } from '@/app/screen'
 import { platform } from '@/platform'
 import { buildReelRow, reelStopOffset } from '@/utils/reelRow'
@@ -60,8 +61,9 @@ export interface DrawReel {
 /**
  * The prize reel of a reward draw: its rows, the one schedule of its steps and its sound. Every
  * pending step belongs to the current reel, so a skip, a new reel or the end of the screen
- * cancels them all and no step of an old reel fires later. The sound is made once and fetches
- * nothing before it first plays; it pauses when the screen hides and goes with the screen.
+ * cancels them all and no step of an old reel fires later. The sound is made once (never while
+ * the sound is off) and fetches nothing before it first plays; it pauses when the screen hides and
+ * goes with the screen.
  */
 export function useDrawReel({ measureTile, onResults }: DrawReelOptions): DrawReel {
   const screen = findScreenContext()
@@ -73,7 +75,16 @@ export function useDrawReel({ measureTile, onResults }: DrawReelOptions): DrawRe
   let generation = 0
   let isEnded = false
   let hasPlayed = false
-  let sound: AudioPlayer | undefined = platform.audio.create(staticUrl('newIndex/Z3.mp3'), { loop: false })
+  const makeSound = () => platform.audio.create(staticUrl('newIndex/Z3.mp3'), { loop: false })
+  // with the sound off in the settings no player is made; turned on later, it is made as it plays
+  let sound: AudioPlayer | undefined = isSoundOn() ? makeSound() : undefined
+
+  function soundPlayer(): AudioPlayer | undefined {
+    if (isEnded || !isSoundOn())
+      return undefined
+    sound ??= makeSound()
+    return sound
+  }
 
   function later(ms: number, step: () => void) {
     const timer = setTimeout(() => {
@@ -100,9 +111,9 @@ export function useDrawReel({ measureTile, onResults }: DrawReelOptions): DrawRe
   }
 
   function playSound() {
-    if (!sound)
+    const player = soundPlayer()
+    if (!player)
       return
-    const player = sound
     const isFirst = !hasPlayed
     hasPlayed = true
     return player.play().then((started) => {
@@ -126,9 +137,10 @@ export function useDrawReel({ measureTile, onResults }: DrawReelOptions): DrawRe
   }
 
   function move() {
-    sound?.stop()
+    const player = soundPlayer()
+    player?.stop()
     hasPlayed = true
-    void sound?.play()
+    void player?.play()
     const width = tileWidth()
     stops.value = rows.value.map(row => reelStopOffset(row.win, width))
   }
@@ -151,6 +163,15 @@ export function useDrawReel({ measureTile, onResults }: DrawReelOptions): DrawRe
     isShown.value = false
     stops.value = undefined
     rows.value = []
+    // with motion reduced no reel turns: the results come at once, to the final chord, as after a skip
+    if (isMotionReduced()) {
+      later(0, () => {
+        sound?.seek(FINAL_CHORD_S)
+        void playSound()
+        showResults()
+      })
+      return
+    }
     const [outer, inner] = START_DELAYS[tickets] ?? START_DELAYS[1]!
     later(REEL_BUILD_MS, () => {
       rows.value = awards.map(award => buildReelRow(award, pool, awards))

@@ -1,8 +1,12 @@
 import type { Ref } from 'vue'
 import type { AudioPlayer } from '@/platform'
 import { onUnmounted, readonly, ref } from 'vue'
+import { isSoundOn } from '@/app/motionSound'
 import { findScreenContext } from '@/app/screen'
+import { toast } from '@/app/toast'
 import { platform } from '@/platform'
+
+export const SOUND_OFF_MSG = '声音已关闭，可在设置中开启'
 
 export interface ScreenMusic {
   /** true while the current player plays */
@@ -36,8 +40,9 @@ export function useScreenMusic(): ScreenMusic {
 
   function start(url: string) {
     discard()
-    // an answer that arrives after the screen has left the front starts nothing
-    if (url === '' || screen?.isShown.value === false)
+    // an answer that arrives after the screen has left the front starts nothing; with the sound
+    // turned off in the settings no player is made at all
+    if (url === '' || screen?.isShown.value === false || !isSoundOn())
       return
     const current = platform.audio.create(url, { loop: true })
     current.onPlay(() => {
@@ -53,8 +58,12 @@ export function useScreenMusic(): ScreenMusic {
   }
 
   function toggle() {
-    if (!player)
+    if (!player) {
+      // the button is not dead: it says why it stays silent
+      if (!isSoundOn())
+        toast(SOUND_OFF_MSG)
       return
+    }
     if (isPlaying.value)
       player.pause()
     else

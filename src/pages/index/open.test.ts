@@ -1,6 +1,7 @@
 import type { Reply } from '../../../tests/fakeServer'
 import type { MountedScreen } from '../../../tests/screen'
 import type { BoxOpenResult } from '@/api/boxes'
+import type { Opening } from '@/api/fair'
 import type { AudioPlayer } from '@/platform'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -59,6 +60,11 @@ function makeResult(n: number, overrides: Partial<BoxOpenResult> = {}): BoxOpenR
     left_num: 3 - n,
     ...overrides,
   }
+}
+
+/** a line of the openings record: a box of series `series` opened from order `order` */
+function makeOpening(order: number, series: number): Opening {
+  return { id: order, kind: 'box', goods_id: series, order_id: order, hash: 'a1'.repeat(32), client_seed: 'xyz', server_seed: '', nonce: 0, table_hash: 'ab'.repeat(32), pity_before: 0, pity_forced: 0, rank: 5, prize_id: 1, prize_title: '奖品', created_at: 0 }
 }
 
 /** the answers of "openbox", in order; each waits `after` ms on the server's side */
@@ -162,6 +168,40 @@ describe('an opening', () => {
     expect(isRocking()).toBe(false)
     expect(prizeName()).toBeUndefined()
     expect(fakeNav.back).not.toHaveBeenCalled()
+  })
+})
+
+describe('what the opening shows of its fairness', () => {
+  it('after each answer shows the next commitment and the series\' guarantee, learnt from the record', async () => {
+    let nonce = 7
+    let count = 11
+    answers = [{ reply: { data: makeResult(1) } }, { reply: { data: makeResult(2) } }]
+    server = fakeServer({
+      openbox: async () => answers.shift()!.reply,
+      v_seed: () => ({ data: { hash: 'a1b2c3d4'.repeat(8), client_seed: 'xyz', nonce: nonce++ } }),
+      v_openings: () => ({ data: { list: [makeOpening(41, 9), makeOpening(42, 4)], last_page: 1 } }),
+      v_odds: () => ({ data: { grades: [], value_min_fen: 0, value_max_fen: 0, table_hash: 'ab'.repeat(32), pity: { ranks: [1], within: 80, label: '80抽内必得隐藏' }, pity_progress: { count: count++, within: 80 } } }),
+    })
+    await openScreen()
+    expect(find('.seed').text()).toBe('本次开启承诺 a1b2c3d4… · 客户种子 xyz · 序号 7')
+    expect(server.calls('v_odds')).toEqual([{ kind: 'box', id: 4 }])
+    expect(find('.pity').text()).toBe('保底进度 11/80 · 80抽内必得隐藏')
+
+    await wait(1600)
+    await click('.prize-popup__again')
+    await wait(200)
+    expect(find('.seed').text()).toContain('序号 8')
+    expect(find('.pity').text()).toBe('保底进度 12/80 · 80抽内必得隐藏')
+    // the series is known from the first answer on
+    expect(server.calls('v_openings')).toHaveLength(1)
+  })
+
+  it('"验证" opens the openings record', async () => {
+    answers = [{ reply: { data: makeResult(1) } }]
+    await openScreen()
+    await wait(1600)
+    await click('.prize-popup__verify')
+    expect(fakeNav.push).toHaveBeenCalledWith('pages/my/fair/index')
   })
 })
 

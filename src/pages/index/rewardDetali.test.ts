@@ -165,7 +165,7 @@ async function payOrder(): Promise<number> {
 
 describe('showing the draw', () => {
   it('asks for the pool, the draw, the balance and the switch on every show, then the draw\'s winners', async () => {
-    expect(server.sent.map(c => c.endpoint)).toEqual(['danye', 'drawlist', 'draw_detail', 'user', 'is_open', 'open_info'])
+    expect(server.sent.map(c => c.endpoint)).toEqual(['danye', 'drawlist', 'draw_detail', 'user', 'is_open', 'open_info', 'v_odds'])
     expect(server.calls('open_info')).toEqual([{ goods_id: DRAW, type: 1, cate_id: '' }])
     expect(find('.detali__name').text()).toBe('星河赏')
     expect(find('.detali__price').text()).toBe('市场参考价 ¥399.00元')
@@ -175,7 +175,7 @@ describe('showing the draw', () => {
     await view.hide()
     server.sent.length = 0
     await view.show()
-    expect(server.sent.map(c => c.endpoint)).toEqual(['drawlist', 'draw_detail', 'user', 'is_open', 'open_info'])
+    expect(server.sent.map(c => c.endpoint)).toEqual(['drawlist', 'draw_detail', 'user', 'is_open', 'v_odds', 'open_info'])
   })
 
   it('shows a tapped prize until the screen comes back, then the draw again', async () => {
@@ -575,5 +575,13 @@ describe('the results', () => {
     const at = Date.now()
     await vi.advanceTimersByTimeAsync(500)
     expect(sound.calls.at(-1)).toEqual({ at: at + 500, call: 'stop' })
+  })
+  it('closes the results and opens the openings record on a card\'s "验证", with the guarantee read again', async () => {
+    const before = server.calls('v_odds').length
+    await toResults()
+    expect(server.calls('v_odds').length).toBe(before + 1)
+    await click('.draw-result__verify')
+    expect(find('.draw-result').isVisible()).toBe(false)
+    expect(fakeNav.push).toHaveBeenCalledWith('pages/my/fair/index')
   })
 })
