@@ -255,6 +255,40 @@ describe('the published odds', () => {
     }
   })
 
+  it('of a seeded series are what 200 of a user\'s own openings draw: every one recomputes from the table, their grades as the chances say', async () => {
+    await seedDemo(db)
+    const { id: seriesId } = await db.selectFrom('box_series').select('id').where('is_on', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const buyer = await user()
+    const answered = new Map<number, number>()
+    for (let order = 0; order < 20; order++) {
+      const orderId = await boxOrder(buyer.headers, seriesId, 10)
+      for (let box = 0; box < 10; box++) {
+        const opened = await call('openbox', { goods_id: orderId }, buyer.headers)
+        expect(opened.status).toBe(1)
+        answered.set(opened.data.cate_id, (answered.get(opened.data.cate_id) ?? 0) + 1)
+      }
+    }
+    expect((await call('v_seed_rotate', {}, buyer.headers)).status).toBe(1)
+    const lines = await allOpenings(buyer.headers)
+    expect(lines.map(line => line.nonce).sort((a, b) => a - b)).toEqual(Array.from({ length: 200 }, (_, n) => n))
+    const drawn = new Map<number, number>()
+    for (const line of lines) {
+      expect(await recompute(line)).toEqual({ rank: line.rank, prizeId: line.prize_id })
+      drawn.set(line.rank, (drawn.get(line.rank) ?? 0) + 1)
+    }
+    expect(drawn).toEqual(answered)
+
+    // the openings the guarantee did not force follow the published chances, each grade within 5 σ
+    const free = lines.filter(line => line.pity_forced === 0)
+    const odds = (await call('v_odds', { kind: 'box', id: seriesId })).data as { grades: Array<{ rank: number, weight_bp: number }> }
+    for (const grade of odds.grades) {
+      const p = grade.weight_bp / 10_000
+      const expected = free.length * p
+      const seen = free.filter(line => line.rank === grade.rank).length
+      expect(Math.abs(seen - expected), `grade ${grade.rank}: ${seen} of ${free.length}`).toBeLessThanOrEqual(5 * Math.sqrt(free.length * p * (1 - p)))
+    }
+  })
+
   it('of a draw list its grades in draw order with each prize\'s share, and refuse what is not on sale', async () => {
     const { drawId: onSale, prizeIds } = await makeDraw(db, { grades: [{ cate_id: 1, weight_bp: 9950, prizes: 3 }, { cate_id: 4, weight_bp: 50, prizes: 1 }] })
     const odds = (await call('v_odds', { kind: 'draw', id: onSale })).data
