@@ -27,8 +27,7 @@ async function shot(page: Page, name: string) {
 /** A newcomer's first purchase asks for the birth year: an adult's is given. */
 async function passAgeStep(page: Page) {
   const step = page.getByRole('dialog', { name: '年龄确认' })
-  if (!await step.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false))
-    return
+  await step.waitFor({ state: 'visible' })
   await step.getByRole('button', { name: '确认' }).click()
   const confirm = page.getByRole('dialog', { name: '确认出生年份' })
   await confirm.getByRole('button', { name: '确定' }).click()
@@ -41,7 +40,7 @@ describe('published odds and checkable openings', () => {
   it('shows the odds of a series, opens a box and checks it after the seed pair is replaced', async () => {
     const { page, context, errors } = await phone('/')
     await page.goto('/pages/my/login/login')
-    await signUpBySms(page, '139')
+    await signUpBySms(page, '139', { declared: false })
 
     await page.goto('/pages/index/detalis?id=2')
     const detail = screen(page, 'pages/index/detalis')
@@ -59,7 +58,6 @@ describe('published odds and checkable openings', () => {
     await expect.poll(() => sheet.isVisible()).toBe(false)
 
     await detail.getByRole('button', { name: '购买盲盒' }).click()
-    await passAgeStep(page)
     await page.locator('.buy-sheet__buy[data-count="1"]').click()
     await passAgeStep(page)
     await expect.poll(() => here(page)).toBe('/pages/index/order')
@@ -69,7 +67,6 @@ describe('published odds and checkable openings', () => {
     await alipay.click()
     await expect.poll(() => alipay.getAttribute('aria-checked')).toBe('false')
     await order.locator('.box-order__submit').click()
-    await passAgeStep(page)
     await expect.poll(() => toast(page).innerText()).toBe('购买成功')
     await expect.poll(() => here(page)).toBe('/pages/index/detalis')
 
