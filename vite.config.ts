@@ -189,6 +189,41 @@ export function preloadFirstScreen(modules: readonly string[] = FIRST_SCREEN): P
 }
 
 /**
+ * The start-up script's own styles (the frame's: a few KB) are written into index.html. As a file
+ * they would be the seventh request of a first load that has six connections to the server, and the
+ * one that waited would be the announcement's picture, asked for first but sent last. A sheet that
+ * names another file keeps its link, since its addresses are relative to the sheet.
+ */
+export function inlineStartStyles(): Plugin {
+  return {
+    name: 'velmora:inline-start-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle)
+          return html
+        const entry = Object.values(bundle).find(item => item.type === 'chunk' && item.isEntry)
+        if (entry?.type !== 'chunk')
+          return html
+        let page = html
+        for (const file of entry.viteMetadata?.importedCss ?? []) {
+          const sheet = bundle[file]
+          const source = sheet?.type === 'asset' ? sheet.source : undefined
+          if (typeof source !== 'string' || source.includes('url('))
+            continue
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
+          if (!link.test(page))
+            throw new Error(`index.html has no link to the start-up styles ${file}`)
+          page = page.replace(link, () => `<style>${source.replace(/<\/style/gi, '<\\/style')}</style>`)
+        }
+        return page
+      },
+    },
+  }
+}
+
+/**
  * The home tab's first answer leaves with the page: a few lines in index.html ask for it before
  * the app's code has arrived (with the token the browser keeps for the app), and a new user's
  * announcement picture with it. The app takes that answer only if the token is still the one
@@ -254,6 +289,7 @@ export default defineConfig({
     iconFontFile(),
     firstScreenChunk(),
     preloadFirstScreen(),
+    inlineStartStyles(),
     pageCall(apiBase),
     precompress(),
   ],

@@ -201,7 +201,7 @@ export async function heapAfterCycles(browser: Browser, url: string, counts: rea
     let done = 0
     for (const count of [...counts].sort((a, b) => a - b)) {
       for (; done < count; done++) {
-        await home.locator('.carousels__box').first().click()
+        await home.locator('.carousels__big [aria-current="true"]').click()
         await detail.waitFor({ state: 'visible' })
         await page.goBack()
         await detail.waitFor({ state: 'detached' })

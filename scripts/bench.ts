@@ -34,6 +34,8 @@ const MEASURES: Measure[] = [
 ]
 
 const LOADS = 5
+/** a birth year that makes an adult whatever the year the bench runs in */
+const ADULT_BIRTH_YEAR = 1990
 const HEAP_CYCLES = [10, 200] as const
 
 /** The bare page (Vue and Vant showing a banner), built beside the app and served compressed the same way. */
@@ -60,6 +62,10 @@ async function userWithBox(baseURL: string): Promise<{ token: string, orderId: n
   await post('sendsms', { mobile })
   const { code } = await (await fetch(`${baseURL}/sandbox/sms?mobile=${mobile}`)).json() as { code: string }
   const { data: { token } } = await post<{ token: string }>('login', { mobile, code })
+  // a declared adult, so that the reel's purchase meets no birth-year step
+  const declared = await post('v_age', { birth_year: ADULT_BIRTH_YEAR }, token)
+  if (declared.status !== 1)
+    throw new Error(`the bench's birth year was refused: ${declared.msg}`)
   const { data: home } = await post<{ goods: Array<{ id: number }> }>('index', {}, token)
   const placed = await post<{ order_id?: number }>('goodsorderadd', { goods_id: home.goods[0].id, num: 1, coupon_id: 0, pay_type: -1, is_stone: 1, intent: `bench-${mobile}` }, token)
   if (placed.status !== 1 || !placed.data.order_id)

@@ -1,21 +1,21 @@
-import { setToastDefaultOptions } from 'vant/es/toast'
 import { createApp } from 'vue'
 import { TransportError } from '@/app/gateway'
 import { nav } from '@/app/navigator'
-import { POPUP_TELEPORT } from '@/app/popupHost'
+import { readPageCallEarly } from '@/app/pageCall'
 import { ENTRY_ROUTE, screenLoader } from '@/app/registry'
 import { setHookErrorReporter } from '@/app/screen'
 import Shell from '@/app/Shell.vue'
 import { loadStoredKeys } from '@/app/storage'
 import { wireFrame } from '@/app/wiring'
 import { platform } from '@/platform'
-// the gateway's toasts are function calls, which bring no style of their own; a screen that calls
-// showDialog imports 'vant/es/dialog/style' beside it, which keeps it out of the first load
-import 'vant/es/toast/style'
+import { nextTask } from '@/utils/nextPaint'
 import '@/app/global.css'
 
 /** How long the app waits for the entry screen's code before it draws the frame without it. */
 const FIRST_SCREEN_WAIT_MS = 1500
+
+/** How long the first frame waits for the body of an answer that has come already. */
+const ANSWER_READ_WAIT_MS = 100
 
 /** Waits for `work` at most `ms`; its failure is for its own taker to see. */
 async function soonOrNot(work: Promise<unknown>, ms: number): Promise<void> {
@@ -32,6 +32,8 @@ function reportError(error: unknown, where: string): void {
 }
 
 async function boot(): Promise<void> {
+  // the home tab's answer, asked for by the page, is read as it comes
+  const pageCallBody = readPageCallEarly()
   wireFrame()
   platform.shell.lockPortrait().catch((error: unknown) => console.warn('The portrait lock failed:', error))
   platform.shell.styleStatusBar().catch((error: unknown) => console.warn('The status bar could not be styled:', error))
@@ -50,8 +52,8 @@ async function boot(): Promise<void> {
     console.error('Velmora: the stored keys could not be read', error)
   }
 
-  // toasts belong to the phone column too, not the middle of a wide window
-  setToastDefaultOptions({ teleport: POPUP_TELEPORT })
+  // the frame is drawn in a task of its own, not at the end of the start-up's
+  await nextTask()
   const app = createApp(Shell)
   app.config.errorHandler = (error, _instance, info) => reportError(error, info)
   nav.start(window.location)
@@ -61,10 +63,16 @@ async function boot(): Promise<void> {
   const top = nav.stack.value.top
   if (top) {
     const screen = screenLoader(top.path)()
-    if (top.path === ENTRY_ROUTE)
+    if (top.path === ENTRY_ROUTE) {
       await soonOrNot(screen, FIRST_SCREEN_WAIT_MS)
-    else
+      // an answer that has come is only being read: the first frame waits those few moments for
+      // it, so that it shows what the answer says; an answer still on its way is not waited for
+      if (pageCallBody && window.__velmoraPageCall?.isAnswered)
+        await soonOrNot(pageCallBody, ANSWER_READ_WAIT_MS)
+    }
+    else {
       screen.catch(() => undefined)
+    }
   }
   app.mount('#app')
 }

@@ -7,9 +7,9 @@ const fake = vi.hoisted(() => ({
   here: { path: 'pages/index/detalis', query: { id: '3' } as Record<string, string> },
   declined: false,
   push: vi.fn((_target: string) => true),
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
+  toast: vi.fn((_text: string) => {}),
+  openLoading: vi.fn(() => 1),
+  closeLoading: vi.fn((_id: number) => {}),
   fits: vi.fn((_endpoint: string, _data: unknown) => true),
 }))
 
@@ -27,12 +27,8 @@ vi.mock('@/platform', () => ({
   },
 }))
 
-vi.mock('vant/es/toast', async importOriginal => ({
-  ...await importOriginal<typeof import('vant/es/toast')>(),
-  showToast: fake.showToast,
-  showLoadingToast: fake.showLoadingToast,
-  closeToast: fake.closeToast,
-}))
+// what the toasts look like is the toast module's own (toast.test.ts); here only what the gateway tells
+vi.mock('./toast', () => ({ toast: fake.toast, openLoadingToast: fake.openLoading, closeLoadingToast: fake.closeLoading }))
 
 // --- the scripted fake server -------------------------------------------------------------------
 
@@ -100,7 +96,7 @@ let storage: Storage
 // The contract grows with the server; these tests speak to the fake server by any endpoint name.
 let call: (endpoint: string, params?: Record<string, unknown>, opts?: ReqOptions) => Promise<ApiResponse<unknown>>
 
-const toasts = () => fake.showToast.mock.calls.map(([options]) => (options as { message: string }).message)
+const toasts = () => fake.toast.mock.calls.map(([text]) => text)
 
 /** Lets every pending answer and handler run. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -160,7 +156,7 @@ describe('server answers', () => {
   it('resolves with the whole envelope of an accepted answer, without a toast', async () => {
     script = () => ({ ...ok({ order_id: 9 }, '下单成功'), code: 2001 })
     await expect(call('goodsorderadd', { goods_id: 1 })).resolves.toEqual({ status: 1, msg: '下单成功', code: 2001, data: { order_id: 9 } })
-    expect(fake.showToast).not.toHaveBeenCalled()
+    expect(fake.toast).not.toHaveBeenCalled()
   })
 
   it('resolves with a refusal and toasts its msg once for calls refused together', async () => {
@@ -168,7 +164,6 @@ describe('server answers', () => {
     const answers = await Promise.all([call('goodsorderadd'), call('goodsorderadd')])
     expect(answers).toEqual([refused('库存不足', 2003), refused('库存不足', 2003)])
     expect(toasts()).toEqual(['库存不足'])
-    expect(fake.showToast.mock.calls[0][0]).toMatchObject({ type: 'text', duration: 2000 })
   })
 
   it('toasts the same refusal again once 1.5 s have passed', async () => {
@@ -187,7 +182,7 @@ describe('server answers', () => {
   ])('does not toast a refusal when $why', async ({ reply, opts }) => {
     script = () => reply
     await expect(call('setwechat', {}, opts)).resolves.toEqual(reply)
-    expect(fake.showToast).not.toHaveBeenCalled()
+    expect(fake.toast).not.toHaveBeenCalled()
   })
 
   it('takes a refusal sent with an HTTP error status as a server answer', async () => {
@@ -272,24 +267,23 @@ describe('the loading indicator', () => {
     script = () => reply.promise
     const answer = call('openbox', { id: 1 }, opts)
     await settle()
-    expect(fake.showLoadingToast).toHaveBeenCalledTimes(1)
-    expect(fake.showLoadingToast.mock.calls[0][0]).toMatchObject({ forbidClick: true })
-    expect(fake.closeToast).not.toHaveBeenCalled()
+    expect(fake.openLoading).toHaveBeenCalledTimes(1)
+    expect(fake.closeLoading).not.toHaveBeenCalled()
     reply.answer(ok({}))
     await answer
-    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+    expect(fake.closeLoading).toHaveBeenCalledTimes(1)
   })
 
   it('shows nothing for a call that did not ask for it', async () => {
     await call('index')
-    expect(fake.showLoadingToast).not.toHaveBeenCalled()
+    expect(fake.openLoading).not.toHaveBeenCalled()
   })
 
   it('closes the indicator after a failure and then shows the failure', async () => {
     script = () => OFFLINE
     await expect(call('index', {}, { Loading: true })).rejects.toThrow()
-    expect(fake.closeToast).toHaveBeenCalledTimes(1)
-    expect(fake.closeToast.mock.invocationCallOrder[0]).toBeLessThan(fake.showToast.mock.invocationCallOrder[0])
+    expect(fake.closeLoading).toHaveBeenCalledTimes(1)
+    expect(fake.closeLoading.mock.invocationCallOrder[0]).toBeLessThan(fake.toast.mock.invocationCallOrder[0])
   })
 
   it('keeps one indicator for overlapping calls until the last one ends', async () => {
@@ -300,11 +294,11 @@ describe('the loading indicator', () => {
     await settle()
     first.answer(ok({}))
     await answers[0]
-    expect(fake.closeToast).not.toHaveBeenCalled()
+    expect(fake.closeLoading).not.toHaveBeenCalled()
     second.answer(ok({}))
     await answers[1]
-    expect(fake.showLoadingToast).toHaveBeenCalledTimes(1)
-    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+    expect(fake.openLoading).toHaveBeenCalledTimes(1)
+    expect(fake.closeLoading).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -356,8 +350,8 @@ describe('upload', () => {
     const sent = (calls[0].init.body as FormData).get('file') as File
     expect(sent.name).toBe('avatar.png')
     expect(new Uint8Array(await sent.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4E, 0x47]))
-    expect(fake.showLoadingToast).toHaveBeenCalledTimes(1)
-    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+    expect(fake.openLoading).toHaveBeenCalledTimes(1)
+    expect(fake.closeLoading).toHaveBeenCalledTimes(1)
   })
 
   it('ends an unanswered upload after 60000 ms', async () => {
@@ -366,7 +360,7 @@ describe('upload', () => {
     await vi.advanceTimersByTimeAsync(60000)
     expect(await outcome).toBeInstanceOf(gateway.TransportError)
     expect(toasts()).toEqual(['请求超时'])
-    expect(fake.closeToast).toHaveBeenCalledTimes(1)
+    expect(fake.closeLoading).toHaveBeenCalledTimes(1)
   })
 
   it('opens the login screen when the upload\'s sign-in is rejected', async () => {

@@ -116,6 +116,8 @@ function onSignInRejected(): void {
 /** A call the page sent before the app's code ran: the answer on its way, and how to stop it. */
 export interface SentCall {
   answer: Promise<Response>
+  /** the answer's body, when someone began to read it as soon as it came */
+  body?: Promise<string>
   abort: () => void
 }
 
@@ -154,8 +156,7 @@ async function exchange<D>({ target, sent, checkedAs, url, init, loading, showsM
   }, TIMEOUT_MS)
   let body: unknown
   try {
-    const res = await (sent?.answer ?? fetch(url, { ...init, signal: controller.signal }))
-    const text = await res.text()
+    const text = await (sent?.body ?? (await (sent?.answer ?? fetch(url, { ...init, signal: controller.signal }))).text())
     try {
       body = JSON.parse(text)
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeServer } from '../../tests/fakeServer'
-import { takePageCall } from './pageCall'
+import { readPageCallEarly, takePageCall } from './pageCall'
 import { removeStored, setStored } from './storage'
 
 const indicators = vi.hoisted(() => ({ opened: 0 }))
@@ -50,6 +50,20 @@ describe('the page\'s own call', () => {
     const abort = pageAsked(endpoint, token)
     expect(takePageCall('index')).toBeUndefined()
     expect(abort).toHaveBeenCalledTimes(aborts)
+  })
+
+  it('takes the body read as the answer came, without reading the answer a second time', async () => {
+    fakeServer()
+    pageAsked('index', '', Promise.resolve(new Response(JSON.stringify(refusal))), true)
+    await readPageCallEarly()
+    await expect(takePageCall('index')).resolves.toMatchObject({ msg: '页面先问的' })
+  })
+
+  it('fails like any call when the page got no answer, read early or not', async () => {
+    fakeServer()
+    pageAsked('index', '', Promise.reject(new TypeError('Failed to fetch')))
+    expect(readPageCallEarly()).toBeDefined()
+    await expect(takePageCall('index')).rejects.toMatchObject({ name: 'TransportError', failure: 'network' })
   })
 
   it('fails like any call when the page got no answer', async () => {

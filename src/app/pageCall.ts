@@ -15,6 +15,21 @@ export interface PageCall extends SentCall {
   isAnswered: boolean
 }
 
+/**
+ * Begins reading the page call's answer as soon as it comes, so that the first screen finds the
+ * body in hand and draws what it says (a new user's announcement) in its first frame, rather than a
+ * task or two after it. Returns the body on its way, or undefined when the page sent no call.
+ */
+export function readPageCallEarly(): Promise<string> | undefined {
+  const call = window.__velmoraPageCall
+  if (!call)
+    return undefined
+  call.body ??= call.answer.then(res => res.text())
+  // the taker sees a failure; this early read alone must not report one as unhandled
+  call.body.catch(() => undefined)
+  return call.body
+}
+
 declare global {
   interface Window {
     __velmoraPageCall?: PageCall

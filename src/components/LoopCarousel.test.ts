@@ -11,10 +11,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function mountStrip(items: string[], start = 0) {
+function mountStrip(items: string[], start = 0, options: { reach?: number } = {}) {
   const selected = ref(start)
+  const picked: number[] = []
   const wrapper = mount(defineComponent({
     setup: () => () => h(LoopCarousel<string>, {
+      ...options,
+      'onPick': (index: number) => picked.push(index),
       'items': items,
       'itemLabel': (item: string) => item,
       'modelValue': selected.value,
@@ -34,7 +37,7 @@ function mountStrip(items: string[], start = 0) {
   }
   const current = () => wrapper.find('[aria-current="true"]').attributes('aria-label')
   const shown = () => wrapper.findAll('.loop-carousel__slot').map(s => s.attributes('aria-label'))
-  return { wrapper, selected, drag, current, shown }
+  return { wrapper, selected, picked, drag, current, shown }
 }
 
 describe('the looping carousel', () => {
@@ -78,6 +81,22 @@ describe('the looping carousel', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(strip.current()).toBe('e')
     expect(strip.shown()).toEqual(['c', 'd', 'e', 'a', 'b'])
+  })
+
+  it('draws one neighbour at each side when asked, as a page-wide strip does', () => {
+    const strip = mountStrip(['a', 'b', 'c', 'd'], 0, { reach: 1 })
+    expect(strip.shown()).toEqual(['d', 'a', 'b'])
+  })
+
+  it('tells a tap on the selected item, while a tap on a neighbour only selects it', async () => {
+    const strip = mountStrip(['a', 'b', 'c'])
+    await strip.wrapper.find('[aria-label="b"]').trigger('click')
+    expect(strip.picked).toEqual([])
+    expect(strip.selected.value).toBe(1)
+    await vi.advanceTimersByTimeAsync(300)
+    await strip.wrapper.find('[aria-current="true"]').trigger('click')
+    expect(strip.picked).toEqual([1])
+    expect(strip.selected.value).toBe(1)
   })
 
   it('shows a single item without neighbours and does not move', async () => {

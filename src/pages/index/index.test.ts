@@ -3,9 +3,7 @@ import type { MountedScreen } from '../../../tests/screen'
 import type { Contract } from '@/api'
 import type { BoxRecord } from '@/api/boxes'
 import type { AudioPlayer, ShareCard } from '@/platform'
-import { config } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStored, removeStored } from '@/app/storage'
 import { fakeServer } from '../../../tests/fakeServer'
 import { mountScreen as mountOn, settle } from '../../../tests/screen'
@@ -72,25 +70,6 @@ vi.mock('@/platform', () => ({
   },
 }))
 
-// Vant's Swipe measures its pages, which happy-dom does not lay out; a stand-in records how the
-// screen turns it and lets a test swipe it
-const bigCarousel = vi.hoisted(() => ({ turns: [] as string[], swipe: (_page: number) => {} }))
-const SwipeStub = defineComponent({
-  name: 'van-swipe',
-  emits: ['change'],
-  setup(_, { slots, expose, emit }) {
-    bigCarousel.swipe = page => emit('change', page)
-    expose({
-      next: () => bigCarousel.turns.push('next'),
-      prev: () => bigCarousel.turns.push('prev'),
-      swipeTo: (page: number) => bigCarousel.turns.push(`to ${page}`),
-    })
-    return () => h('div', { class: 'swipe-stub' }, slots.default?.())
-  },
-})
-
-const SwipeItemStub = defineComponent({ name: 'van-swipe-item', setup: (_, { slots }) => () => h('div', slots.default?.()) })
-
 function makeBox(id: number, overrides: Partial<BoxRecord> = {}): BoxRecord {
   return {
     id,
@@ -116,16 +95,17 @@ function makeBox(id: number, overrides: Partial<BoxRecord> = {}): BoxRecord {
 
 let boxes: BoxRecord[]
 let newsOpen: number
+/** the msg "index" is refused with, while set */
+let indexRefusal: string | undefined
 let server: ReturnType<typeof fakeServer>
 let view: MountedScreen
 
 const mountScreen = () => mountOn(Home, { path: 'pages/index/index' })
 
 beforeAll(async () => {
-  config.global.stubs = { ...config.global.stubs, VanSwipe: SwipeStub, VanSwipeItem: SwipeItemStub }
   // the screen loads these when first opened; loading them under fake timers would stall
   await import('@/components/BoxBuySheet.vue')
-  await import('./IndexAnnouncement.vue')
+  await import('@/components/LoadRetry.vue')
 })
 
 beforeEach(() => {
@@ -136,19 +116,21 @@ beforeEach(() => {
   phone.refusesAutoplay = false
   phone.system = 'Android'
   phone.cards = []
-  bigCarousel.turns = []
   removeStored('contnet')
   boxes = [makeBox(1), makeBox(2), makeBox(3)]
   newsOpen = 0
+  indexRefusal = undefined
   server = fakeServer({
-    index: () => ({
-      data: {
-        goods: boxes,
-        result: { mp3_url: '/wechat/static/music/home.mp3', weixin: 'kefu-01' },
-        news: { content: '<p>新品上架</p>', news_open: newsOpen },
-        pid: 7,
-      },
-    }),
+    index: () => indexRefusal !== undefined
+      ? { status: 0, msg: indexRefusal }
+      : ({
+          data: {
+            goods: boxes,
+            result: { mp3_url: '/wechat/static/music/home.mp3', weixin: 'kefu-01' },
+            news: { content: '<p>新品上架</p>', news_open: newsOpen },
+            pid: 7,
+          },
+        }),
     open_info: () => ({ data: { orderlist: [] } }),
   })
 })
@@ -157,11 +139,6 @@ afterEach(async () => {
   await view.close()
   vi.unstubAllGlobals()
   vi.useRealTimers()
-})
-
-afterAll(() => {
-  const { VanSwipe: _swipe, VanSwipeItem: _item, ...others } = config.global.stubs
-  config.global.stubs = others
 })
 
 async function open() {
@@ -174,12 +151,24 @@ async function click(selector: string) {
   await settle()
 }
 const priceText = () => find('.home__price').text()
-const smallSelected = () => find('[aria-current="true"]').attributes('aria-label')
+const smallSelected = () => find('.carousels__small [aria-current="true"]').attributes('aria-label')
+const bigSelected = () => find('.carousels__big [aria-current="true"]').attributes('aria-label')
+/** a finger drawn across the big carousel by `dx` px */
+async function dragBig(dx: number) {
+  const strip = find('.carousels__big')
+  const pointer = (type: string, x: number) => strip.trigger(type, { pointerId: 1, clientX: x, clientY: 100 })
+  await pointer('pointerdown', 200)
+  await pointer('pointermove', 200 + dx / 2)
+  await pointer('pointermove', 200 + dx)
+  await pointer('pointerup', 200 + dx)
+  await vi.advanceTimersByTimeAsync(400)
+}
 const openInfoIds = () => server.calls('open_info').map(p => p.goods_id)
 const previewPictures = (row: number) => view.wrapper.findAll(`.prize-preview__badge[data-row="${row}"] img`).map(img => img.attributes('src'))
 function isShown(selector: string) {
   const el = find(selector)
-  return el.exists() && (el.element.closest('.van-popup') as HTMLElement).style.display !== 'none'
+  const panel = el.exists() ? el.element.closest('.van-popup') as HTMLElement | null : null
+  return el.exists() && (panel === null || panel.style.display !== 'none')
 }
 
 async function openSheet() {
@@ -206,6 +195,18 @@ describe('the home tab on show', () => {
     await settle()
     expect(find('.home__reserve').exists()).toBe(false)
     expect(find('.home__empty').text()).toBe('暂无盲盒，敬请期待')
+  })
+
+  it('shows the retry in place of the carousels after a refused answer, and "重新加载" asks again', async () => {
+    indexRefusal = '服务维护中'
+    await open()
+    expect(find('.load-retry').text()).toContain('服务维护中')
+    expect(find('.carousels').exists()).toBe(false)
+    indexRefusal = undefined
+    await click('.load-retry__button')
+    expect(find('.load-retry').exists()).toBe(false)
+    expect(smallSelected()).toBe('系列1')
+    expect(server.calls('index')).toHaveLength(2)
   })
 
   it.each([
@@ -242,18 +243,17 @@ describe('choosing a box', () => {
     expect(smallSelected()).toBe('系列1')
     expect(priceText()).toBe('￥19.90/个')
     expect(openInfoIds()).toEqual([1, 3, 1])
-    // the big carousel turns the short way round the loop both times
-    expect(bigCarousel.turns).toEqual(['prev', 'next'])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(bigSelected()).toBe('查看系列1')
   })
 
   it('follows a swipe of the big carousel in the small one', async () => {
     await open()
-    bigCarousel.swipe(2)
-    await settle()
+    await dragBig(60)
+    expect(bigSelected()).toBe('查看系列3')
     expect(smallSelected()).toBe('系列3')
     expect(priceText()).toBe('￥39.90/个')
     expect(openInfoIds()).toEqual([1, 3])
-    expect(bigCarousel.turns).toEqual([])
   })
 
   it('selects a neighbour tapped in the small carousel and restarts the preview for it', async () => {
@@ -262,15 +262,20 @@ describe('choosing a box', () => {
     expect(previewPictures(2)).toHaveLength(3)
     await click('[aria-label="系列2"]')
     expect(smallSelected()).toBe('系列2')
-    expect(bigCarousel.turns).toEqual(['next'])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(bigSelected()).toBe('查看系列2')
     expect(previewPictures(1)).toEqual([])
     await vi.advanceTimersByTimeAsync(1300)
     expect(previewPictures(1)).toEqual(['/p/2-1.png', '/p/2-2.png', '/p/2-3.png'])
   })
 
-  it('opens the detail of the box in the big carousel', async () => {
+  it('opens the detail of the box in the big carousel, and a tap on a neighbour only turns to it', async () => {
     await open()
-    await click('[aria-label="查看系列2"]')
+    await click('.carousels__big [aria-label="查看系列2"]')
+    expect(fakeNav.push).not.toHaveBeenCalled()
+    expect(smallSelected()).toBe('系列2')
+    await vi.advanceTimersByTimeAsync(400)
+    await click('.carousels__big [aria-label="查看系列2"]')
     expect(fakeNav.push).toHaveBeenCalledWith('pages/index/detalis', { id: 2, tit: '系列2' })
   })
 })
