@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTE_PATHS } from './registry'
-import source from './registry.ts?raw'
+import source from './screenFiles.ts?raw'
 
 describe('the route registry', () => {
   it('looks up the screen file of every route and of nothing else', () => {

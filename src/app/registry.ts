@@ -147,74 +147,18 @@ export function isTabPath(path: RoutePath): boolean {
   return (ROUTES[path] as RouteOptions).isTabBar === true
 }
 
-// Every screen is its own lazy chunk, found at its route path under src/. The files are named one
-// by one (the build needs literal patterns): a folder pattern would also list every piece beside
-// the screens, and the start-up chunk would carry a loader for each.
-const screenFiles = import.meta.glob<{ default: Component }>([
-  '../pages/index/index.vue',
-  '../pages/index/reward.vue',
-  '../pages/index/rewardDetali.vue',
-  '../pages/index/starlist.vue',
-  '../pages/index/detalis.vue',
-  '../pages/index/open.vue',
-  '../pages/index/newopen.vue',
-  '../pages/index/order.vue',
-  '../pages/index/pay.vue',
-  '../pages/index/share.vue',
-  '../pages/shop/index.vue',
-  '../pages/shop/class.vue',
-  '../pages/shop/search/search.vue',
-  '../pages/shop/search/searchlist.vue',
-  '../pages/shop/detalis.vue',
-  '../components/bytedesk_kefu/chat-kf.vue',
-  '../components/bytedesk_kefu/chat-im.vue',
-  '../components/bytedesk_kefu/webview.vue',
-  '../pages/shop/order.vue',
-  '../pages/shop/pay.vue',
-  '../pages/shop/success.vue',
-  '../pages/change/index.vue',
-  '../pages/my/index.vue',
-  '../pages/my/problem/problem.vue',
-  '../pages/my/setup/index.vue',
-  '../pages/my/about/about.vue',
-  '../pages/my/treaty/privacy.vue',
-  '../pages/my/treaty/servicexy.vue',
-  '../pages/my/treaty/servicexys.vue',
-  '../pages/my/collection/collection.vue',
-  '../pages/my/currency/currency.vue',
-  '../pages/my/currency/currencys.vue',
-  '../pages/my/address/index.vue',
-  '../pages/my/address/add.vue',
-  '../pages/my/coupons/coupons.vue',
-  '../pages/my/order/index.vue',
-  '../pages/my/order/orderdetails.vue',
-  '../pages/my/order/evaluate/evaluate.vue',
-  '../pages/my/order/wldetails.vue',
-  '../pages/my/order/extract.vue',
-  '../pages/my/warehouse/warehouse.vue',
-  '../pages/my/warehouse/extract.vue',
-  '../pages/my/warehouse/order.vue',
-  '../pages/my/warehouse/exchange.vue',
-  '../pages/my/warehouse/exchanges.vue',
-  '../pages/index/danye.vue',
-  '../pages/my/login/login.vue',
-  '../pages/my/substitution/index.vue',
-  '../pages/my/substitution/detalis.vue',
-  '../pages/my/kefu/kefu.vue',
-  '../pages/my/login/biud.vue',
-  '../pages/my/login/index.vue',
-  '../pages/my/Invitefriends/index.vue',
-  '../pages/my/total/index.vue',
-  '../pages/my/receive/receive.vue',
-  '../pages/my/Recharge/Recharge.vue',
-  '../pages/my/Giftrecord/Giftrecord.vue',
-  '../pages/my/Withdrawal/Withdrawal.vue',
-  '../pages/my/businesses/businesses.vue',
-  '../pages/my/Distribution/Distribution.vue',
-  '../pages/my/DistributionAll/Distribution.vue',
-  '../pages/my/fair/index.vue',
-  '../pages/my/limits/index.vue',
-])
+// The home tab's screen is named on its own; the table of every other screen's chunk (with what
+// each one preloads) is a chunk of its own too, fetched with the first of them.
+const HOME_PATH: RoutePath = 'pages/index/index'
+const homeScreen = () => import('../pages/index/index.vue').then(m => m.default as Component)
+const screenTable = () => import('./screenFiles').then(m => m.screenFiles)
+
+async function fetchScreen(path: RoutePath): Promise<Component> {
+  if (path === HOME_PATH)
+    return homeScreen()
+  const file = (await screenTable())[`../${path}.vue`]
+  return file ? file().then(m => m.default) : import('./PlaceholderScreen.vue').then(m => m.default)
+}
 
 const loading = new Map<RoutePath, Promise<Component>>()
 const loaded = new Map<RoutePath, Component>()
@@ -225,9 +169,7 @@ export function screenLoader(path: RoutePath): () => Promise<Component> {
     const known = loading.get(path)
     if (known)
       return known
-    const file = screenFiles[`../${path}.vue`]
-    const started = file ? file().then(m => m.default) : import('./PlaceholderScreen.vue').then(m => m.default)
-    const kept = started.then((screen) => {
+    const kept = fetchScreen(path).then((screen) => {
       loaded.set(path, screen)
       return screen
     }, (error: unknown) => {
