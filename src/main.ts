@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { TransportError } from '@/app/gateway'
 import { nav } from '@/app/navigator'
 import { readPageCallEarly } from '@/app/pageCall'
-import { ENTRY_ROUTE, screenLoader } from '@/app/registry'
+import { ENTRY_ROUTE, nameEntryScreen, screenLoader } from '@/app/registry'
 import { setHookErrorReporter } from '@/app/screen'
 import Shell from '@/app/Shell.vue'
 import { loadStoredKeys } from '@/app/storage'
@@ -54,6 +54,7 @@ async function boot(): Promise<void> {
 
   // the frame is drawn in a task of its own, not at the end of the start-up's
   await nextTask()
+  nameEntryScreen(() => import('./pages/index/index.vue'))
   const app = createApp(Shell)
   app.config.errorHandler = (error, _instance, info) => reportError(error, info)
   nav.start(window.location)

@@ -147,15 +147,20 @@ export function isTabPath(path: RoutePath): boolean {
   return (ROUTES[path] as RouteOptions).isTabBar === true
 }
 
-// The home tab's screen is named on its own; the table of every other screen's chunk (with what
-// each one preloads) is a chunk of its own too, fetched with the first of them.
-const HOME_PATH: RoutePath = 'pages/index/index'
-const homeScreen = () => import('../pages/index/index.vue').then(m => m.default as Component)
+// The table of every screen's chunk (with what each one preloads) is a chunk of its own, fetched
+// with the first screen that needs it; the start names the entry screen's chunk itself, so that
+// the home tab needs no table.
 const screenTable = () => import('./screenFiles').then(m => m.screenFiles)
+let entryScreen: (() => Promise<{ default: Component }>) | undefined
+
+/** Called by the start with the entry route's screen, imported by name. */
+export function nameEntryScreen(load: () => Promise<{ default: Component }>): void {
+  entryScreen = load
+}
 
 async function fetchScreen(path: RoutePath): Promise<Component> {
-  if (path === HOME_PATH)
-    return homeScreen()
+  if (path === ENTRY_ROUTE && entryScreen)
+    return (await entryScreen()).default
   const file = (await screenTable())[`../${path}.vue`]
   return file ? file().then(m => m.default) : import('./PlaceholderScreen.vue').then(m => m.default)
 }
