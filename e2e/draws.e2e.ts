@@ -50,6 +50,8 @@ async function skipReel(page: Page) {
 /** Units of goods in the warehouse, from its "商品（n）" label. */
 async function unitsHeld(page: Page): Promise<number> {
   await page.goto('/pages/my/warehouse/warehouse')
+  // the label reads 0 until the warehouse has answered
+  await page.waitForLoadState('networkidle')
   const label = screenOf(page, 'pages/my/warehouse/warehouse').getByRole('tab', { name: /商品/ })
   await expect.poll(() => label.innerText()).toMatch(/商品（\d+）/)
   return Number(/（(\d+)）/.exec(await label.innerText())![1])
