@@ -158,7 +158,14 @@ async function settle(page: Page) {
 
 async function violationsOn(page: Page, path: RoutePath, query: Record<string, string | number>): Promise<string[]> {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  await page.goto(`/${path}${search ? `?${search}` : ''}`)
+  const url = `/${path}${search ? `?${search}` : ''}`
+  // the screen before may still be moving the history (a guest sent on to sign in), which aborts
+  // a navigation begun at that moment: it is begun again once
+  await page.goto(url).catch(async (error: unknown) => {
+    if (!String(error).includes('ERR_ABORTED'))
+      throw error
+    await page.goto(url)
+  })
   await page.locator('[data-screen]:visible').first().waitFor()
   await settle(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
