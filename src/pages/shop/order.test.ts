@@ -154,13 +154,13 @@ describe('loading the checkout', () => {
 
   it('takes the address the server returns, and without one asks for one instead of ordering', async () => {
     await open()
-    expect(find('.address-block').text()).toContain('李雷')
-    expect(find('.address-block').text()).toContain('广东省深圳市南山区科技园1号')
+    expect(find('.address-card').text()).toContain('李雷')
+    expect(find('.address-card').text()).toContain('广东省深圳市南山区科技园1号')
     await view.close()
 
     script.product_order = ({ num }) => ({ data: quote(num, { address: NO_ADDRESS }) })
     await open()
-    expect(find('.address-block--empty').text()).toBe('请添加收货地址')
+    expect(find('.address-card--empty').text()).toBe('请添加收货地址')
     await submit()
     expect(toasts).toEqual([{ text: '请添加收货地址', ms: 2000 }])
     expect(server.calls('product_orderadd')).toEqual([])
@@ -179,7 +179,7 @@ describe('loading the checkout', () => {
 
   it('hands its state to the address list, the variant text intact', async () => {
     await open({ goods_id: String(PRODUCT), sku: 'a&b=c,5%,#2,', num: '2', skuid: '503', paytype: '3' })
-    await find('.address-block').trigger('click')
+    await find('.address-card').trigger('click')
     expect(fakeNav.replace).toHaveBeenCalledWith('pages/my/address/index', { goods_id: PRODUCT, ressid: 7, quan_id: 41, num: 2, sku: 'a&b=c,5%,#2,', type: 0, pt: 1, paytype: '3', skuid: 503 })
     expect(Object.keys(fakeNav.replace.mock.calls[0][1] as object)).toEqual(['goods_id', 'ressid', 'quan_id', 'num', 'sku', 'type', 'pt', 'paytype', 'skuid'])
   })
